@@ -1,0 +1,1 @@
+require('react-native-safe-area-context/jest/mock');

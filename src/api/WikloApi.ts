@@ -1,0 +1,152 @@
+import { ChangeNotifier } from '../ui/listenable';
+import { sendFrame, type Json } from './frame';
+import type { ApiServices } from './services';
+import { validSite } from './site';
+
+export type { Json } from './frame';
+
+type Callback = () => Promise<void>;
+
+const KEY_SITE = 'site';
+const KEY_TOKEN = 'token';
+const KEY_EMAIL = 'email';
+const KEY_QR_EXPIRES = 'qr_unlock_expires';
+const KEY_QR_ROUTE = 'qr_unlock_route';
+const KEY_OUTBOX = 'outbox';
+
+function storedInteger(text: string | null): number | null {
+  if (text === null || !/^[+-]?\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+function textOrNull(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The one client through which the app talks to the organizer's site. */
+export class WikloApi extends ChangeNotifier {
+  site: string;
+  token: string | null = null;
+  email: string | null = null;
+  qrUnlockExpires: number | null = null;
+  qrUnlockRoute: number | null = null;
+  stopTracking: Callback | null = null;
+  onSessionCleared: Callback | null = null;
+  config: Json = {};
+  configFresh = false;
+  offline = false;
+  offlineAsset: Promise<Json> | null = null;
+
+  readonly services: ApiServices;
+
+  constructor(services: ApiServices) {
+    super();
+    this.services = services;
+    this.site = services.defaultSite;
+  }
+
+  /** Sends one request to the REST namespace and returns its JSON object. */
+  call(path: string, method = 'GET', body?: Json, idempotency?: string): Promise<Json> {
+    return sendFrame(
+      this.services.http,
+      { site: this.site, path, method, body, idempotency, token: this.token },
+      {
+        onRejectedToken: async (sentToken) => {
+          if (this.token === sentToken) await this.clearSession();
+        },
+        setOffline: (offline) => {
+          this.offline = offline;
+        },
+      },
+    );
+  }
+
+  /** A new idempotency key: 24 random bytes as 48 lowercase hexadecimal digits. */
+  requestId(): string {
+    let key = '';
+    for (const byte of this.services.random.bytes(24)) key += byte.toString(16).padStart(2, '0');
+    return key;
+  }
+
+  validSite(text: string): string {
+    return validSite(text);
+  }
+
+  /** Restores the site, the session and the QR unlock from secure storage. */
+  async init(): Promise<void> {
+    const { store } = this.services;
+    this.site = validSite((await store.getItem(KEY_SITE)) ?? this.services.defaultSite);
+    this.token = await store.getItem(KEY_TOKEN);
+    this.email = await store.getItem(KEY_EMAIL);
+    this.qrUnlockExpires = storedInteger(await store.getItem(KEY_QR_EXPIRES));
+    this.qrUnlockRoute = storedInteger(await store.getItem(KEY_QR_ROUTE));
+  }
+
+  async setSite(text: string): Promise<void> {
+    const site = validSite(text);
+    if (site === this.site) return;
+    await this.logout();
+    this.site = site;
+    await this.services.store.setItem(KEY_SITE, site);
+    this.config = {};
+    this.notify();
+  }
+
+  /** The last step of the e-mail code login. */
+  async authenticate(challenge: string, code: string): Promise<void> {
+    const answer = await this.call('/auth/verify', 'POST', { challenge, code });
+    const customer = answer.customer;
+    const email = typeof customer === 'object' && customer !== null ? (customer as Json).email : undefined;
+    await this.startSession(textOrNull(answer.token), textOrNull(email));
+  }
+
+  /** Takes over a session given by the server; used by every kind of login. */
+  async startSession(token: string | null, email: string | null): Promise<void> {
+    this.token = token;
+    this.email = email;
+    await this.storeText(KEY_TOKEN, token);
+    await this.storeText(KEY_EMAIL, email);
+    this.notify();
+  }
+
+  /** Forgets the session: token, label, QR unlock and the outbox. Keeps the site and the cache. */
+  async clearSession(): Promise<void> {
+    this.token = null;
+    this.email = null;
+    this.qrUnlockExpires = null;
+    this.qrUnlockRoute = null;
+    const { store } = this.services;
+    for (const key of [KEY_TOKEN, KEY_EMAIL, KEY_QR_EXPIRES, KEY_QR_ROUTE, KEY_OUTBOX]) {
+      await store.deleteItem(key);
+    }
+    this.notify();
+    if (this.onSessionCleared) await this.onSessionCleared();
+  }
+
+  /** Ends the session on the server (best effort), then forgets it. */
+  async logout(): Promise<void> {
+    if (this.token) {
+      if (this.stopTracking) {
+        try {
+          await this.stopTracking();
+        } catch {
+          // Logging out must not fail because the tracker could not stop cleanly.
+        }
+      }
+      try {
+        await this.call('/auth/logout', 'POST', {});
+      } catch {
+        // Without network the session is forgotten on the phone all the same.
+      }
+    }
+    await this.clearSession();
+  }
+
+  /** Writes a text under a key; none deletes the key. */
+  async storeText(key: string, value: string | null): Promise<void> {
+    if (value === null) await this.services.store.deleteItem(key);
+    else await this.services.store.setItem(key, value);
+  }
+}

@@ -1,0 +1,56 @@
+import { ApiError } from './errors';
+
+export const INVALID_SITE = 'Wpisz pełny adres HTTPS witryny.';
+
+// RFC 3986, appendix B: scheme, authority, path, query, fragment.
+const URI = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/;
+const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+const IP_LITERAL = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
+const PATH = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/]|%[0-9A-Fa-f]{2})*$/;
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+
+/** Percent-encoding normalisation: upper-case hex digits, unreserved characters decoded. */
+function normalisePercent(text: string): string {
+  return text.replace(/%([0-9A-Fa-f]{2})/g, (_match, hex: string) => {
+    const char = String.fromCharCode(parseInt(hex, 16));
+    return UNRESERVED.test(char) ? char : `%${hex.toUpperCase()}`;
+  });
+}
+
+/** Removes `.` and `..` segments (RFC 3986, 5.2.4). */
+function removeDotSegments(path: string): string {
+  const output: string[] = [];
+  const segments = path.split('/');
+  for (let i = 0; i < segments.length; i += 1) {
+    const segment = segments[i] ?? '';
+    const last = i === segments.length - 1;
+    if (segment === '.' || segment === '..') {
+      if (segment === '..' && output.length > 1) output.pop();
+      if (last) output.push('');
+    } else {
+      output.push(segment);
+    }
+  }
+  return output.join('/');
+}
+
+/** The normalised `https` site address without trailing `/`, or an ApiError. */
+export function validSite(text: string): string {
+  const match = URI.exec(text.trim());
+  if (!match) throw new ApiError(INVALID_SITE);
+  const [, scheme = '', authority, rawPath = '', query, fragment] = match;
+  if (scheme.toLowerCase() !== 'https' || authority === undefined) throw new ApiError(INVALID_SITE);
+  if (query !== undefined || fragment !== undefined) throw new ApiError(INVALID_SITE);
+  if (authority.includes('@')) throw new ApiError(INVALID_SITE);
+
+  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::([0-9]*))?$/.exec(authority);
+  if (!hostPort) throw new ApiError(INVALID_SITE);
+  const [, host = '', port] = hostPort;
+  if (!host || !(REG_NAME.test(host) || IP_LITERAL.test(host))) throw new ApiError(INVALID_SITE);
+  if (port !== undefined && port !== '' && Number(port) > 65535) throw new ApiError(INVALID_SITE);
+  if (!PATH.test(rawPath)) throw new ApiError(INVALID_SITE);
+
+  const portPart = port === undefined || port === '' || Number(port) === 443 ? '' : `:${Number(port)}`;
+  const path = removeDotSegments(normalisePercent(rawPath)).replace(/\/+$/, '');
+  return `https://${normalisePercent(host).toLowerCase()}${portPart}${path}`;
+}
