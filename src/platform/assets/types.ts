@@ -1,7 +1,7 @@
-/** The app's own asset files, shipped inside the app. */
+/** The app's own data assets, shipped inside the app. */
 export type AssetName = 'wirla-offline.json';
 
 export interface AppAssets {
-  /** The text of an asset; fails when the asset cannot be read. */
-  text(name: AssetName): Promise<string>;
+  /** The parsed content of a JSON asset; fails when it cannot be read or parsed. */
+  json(name: AssetName): Promise<unknown>;
 }

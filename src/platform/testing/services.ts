@@ -10,11 +10,11 @@ import { MemorySecureStore } from './memorySecureStore';
 export class ProjectAssets implements AppAssets {
   reads = 0;
 
-  async text(name: AssetName): Promise<string> {
+  async json(name: AssetName): Promise<unknown> {
     this.reads += 1;
     const { readFile } = await import('node:fs/promises');
     const { join } = await import('node:path');
-    return readFile(join(__dirname, '..', '..', '..', 'assets', name), 'utf8');
+    return JSON.parse(await readFile(join(__dirname, '..', '..', '..', 'assets', name), 'utf8')) as unknown;
   }
 }
 
