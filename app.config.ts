@@ -25,11 +25,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
-  splash: {
-    image: './assets/splash.png',
-    resizeMode: 'contain',
-    backgroundColor: '#F6F7F1',
-  },
   android: {
     package: 'pl.wiklojezioria.nasz_szlak',
     versionCode: 226,
@@ -64,6 +59,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backgroundColor: '#F6F7F1',
   },
   plugins: [
+    [
+      'expo-splash-screen',
+      { image: './assets/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#F6F7F1' },
+    ],
     'expo-secure-store',
     'expo-asset',
     'expo-font',

@@ -2,6 +2,13 @@ import { ApiError } from './errors';
 
 export const INVALID_SITE = 'Wpisz pełny adres HTTPS witryny.';
 
+/** The address given is not a full https site address. */
+export class InvalidSiteError extends ApiError {
+  constructor() {
+    super(INVALID_SITE, 0);
+  }
+}
+
 // RFC 3986, appendix B: scheme, authority, path, query, fragment.
 const URI = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/;
 const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
@@ -37,18 +44,18 @@ function removeDotSegments(path: string): string {
 /** The normalised `https` site address without trailing `/`, or an ApiError. */
 export function validSite(text: string): string {
   const match = URI.exec(text.trim());
-  if (!match) throw new ApiError(INVALID_SITE);
+  if (!match) throw new InvalidSiteError();
   const [, scheme = '', authority, rawPath = '', query, fragment] = match;
-  if (scheme.toLowerCase() !== 'https' || authority === undefined) throw new ApiError(INVALID_SITE);
-  if (query !== undefined || fragment !== undefined) throw new ApiError(INVALID_SITE);
-  if (authority.includes('@')) throw new ApiError(INVALID_SITE);
+  if (scheme.toLowerCase() !== 'https' || authority === undefined) throw new InvalidSiteError();
+  if (query !== undefined || fragment !== undefined) throw new InvalidSiteError();
+  if (authority.includes('@')) throw new InvalidSiteError();
 
   const hostPort = /^(\[[^\]]*\]|[^:]*)(?::([0-9]*))?$/.exec(authority);
-  if (!hostPort) throw new ApiError(INVALID_SITE);
+  if (!hostPort) throw new InvalidSiteError();
   const [, host = '', port] = hostPort;
-  if (!host || !(REG_NAME.test(host) || IP_LITERAL.test(host))) throw new ApiError(INVALID_SITE);
-  if (port !== undefined && port !== '' && Number(port) > 65535) throw new ApiError(INVALID_SITE);
-  if (!PATH.test(rawPath)) throw new ApiError(INVALID_SITE);
+  if (!host || !(REG_NAME.test(host) || IP_LITERAL.test(host))) throw new InvalidSiteError();
+  if (port !== undefined && port !== '' && Number(port) > 65535) throw new InvalidSiteError();
+  if (!PATH.test(rawPath)) throw new InvalidSiteError();
 
   const portPart = port === undefined || port === '' || Number(port) === 443 ? '' : `:${Number(port)}`;
   const path = removeDotSegments(normalisePercent(rawPath)).replace(/\/+$/, '');

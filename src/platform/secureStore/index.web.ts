@@ -7,7 +7,7 @@ const KEYS = 'keys';
 const VALUES = 'values';
 const MASTER = 'master';
 
-type Sealed = { iv: Uint8Array; data: ArrayBuffer };
+type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
 let database: Promise<IDBDatabase> | undefined;
 let masterKey: Promise<CryptoKey> | undefined;

@@ -1,0 +1,154 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Divider, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { WikloApi } from '../api/WikloApi';
+import { showSnack } from '../ui/snack';
+import { useMounted } from '../ui/useMounted';
+
+export const SAFETY_INTRO_KEY = 'safety_intro_v1';
+
+const POINTS: { icon: keyof typeof MaterialCommunityIcons.glyphMap; title: string; text: string }[] = [
+  {
+    icon: 'play',
+    title: 'Start spływu',
+    text: 'Gdy naciśniesz START w swoim spływie, telefon od razu zaczyna przesyłać organizatorowi Twoją pozycję GPS. Dzięki temu wiemy, gdzie jesteś, i możemy szybko pomóc przy awarii, zmęczeniu, wywrotce lub burzy.',
+  },
+  {
+    icon: 'stop',
+    title: 'Koniec spływu',
+    text: 'Pozycja jest udostępniana do czasu, aż naciśniesz STOP po zakończeniu spływu. STOP wymaga przytrzymania przycisku, żeby nie wyłączyć go przez przypadek. Przed START i po STOP nie wysyłamy żadnych danych o lokalizacji.',
+  },
+  {
+    icon: 'eye',
+    title: 'Kto i co widzi',
+    text: 'Tylko organizator spływów. Widzi ostatnią pozycję, jej dokładność i godzinę pomiaru — bez historii trasy. Po STOP ostatnia pozycja jest usuwana.',
+  },
+  {
+    icon: 'cellphone',
+    title: 'Ekran może być wygaszony',
+    text: 'Podczas spływu aplikacja działa w tle i pokazuje stałe powiadomienie „Spływ trwa”. Nie zamykaj jej na siłę, nie włączaj trybu oszczędzania baterii i schowaj telefon w szczelnym etui.',
+  },
+];
+
+const PERMISSIONS =
+  '1. Lokalizacja — wybierz „Dokładna” oraz „Podczas używania aplikacji” lub „Zawsze”.\n2. Powiadomienia — pokazują, że spływ trwa i że pozycja jest udostępniana.\n3. Praca w tle — pozwól aplikacji działać bez ograniczeń baterii, aby pozycja nie przerywała się przy wygaszonym ekranie.';
+
+interface Props {
+  api: WikloApi;
+  onDone: () => void;
+  /** Asks the phone for the permissions that sharing needs; fails with the text to show. */
+  requestPermissions?: () => Promise<void>;
+}
+
+/** The one-time safety introduction; its answer is stored before `onDone` is called. */
+export function SafetyIntro({ api, onDone, requestPermissions }: Props) {
+  const [agreed, setAgreed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  const theme = useTheme();
+
+  const store = async (answer: 'accepted' | 'later') => {
+    try {
+      await api.services.store.setItem(SAFETY_INTRO_KEY, answer);
+      return true;
+    } catch {
+      showSnack('Nie udało się zapisać odpowiedzi w telefonie. Spróbuj ponownie.');
+      return false;
+    }
+  };
+
+  const accept = async () => {
+    setBusy(true);
+    let failure: string | null = null;
+    try {
+      await requestPermissions?.();
+    } catch (error) {
+      failure = error instanceof Error ? error.message : String(error);
+    }
+    const stored = await store('accepted');
+    if (!mounted()) return;
+    if (!stored) {
+      setBusy(false);
+      return;
+    }
+    if (failure) showSnack(failure);
+    onDone();
+  };
+
+  const later = async () => {
+    if (await store('later')) onDone();
+  };
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Text variant="headlineMedium" style={styles.heading}>
+          Bezpieczny spływ.
+        </Text>
+        <Text variant="bodyLarge">
+          Ta aplikacja służy Twojemu bezpieczeństwu na wodzie. Zanim zaczniesz, przeczytaj, jak działa udostępnianie
+          pozycji.
+        </Text>
+        {POINTS.map((point) => (
+          <View key={point.title} style={styles.point}>
+            <MaterialCommunityIcons name={point.icon} size={28} color={theme.colors.primary} />
+            <View style={styles.pointText}>
+              <Text variant="titleSmall" style={styles.bold}>
+                {point.title}
+              </Text>
+              <Text variant="bodyMedium">{point.text}</Text>
+            </View>
+          </View>
+        ))}
+        <Divider style={styles.divider} />
+        <Text variant="titleSmall" style={styles.bold}>
+          Poprosimy teraz o trzy zgody:
+        </Text>
+        <Text variant="bodyMedium">{PERMISSIONS}</Text>
+        <Checkbox.Item
+          label="Rozumiem i zgadzam się na udostępnianie mojej pozycji organizatorowi od START do STOP podczas spływu."
+          status={agreed ? 'checked' : 'unchecked'}
+          onPress={() => setAgreed(!agreed)}
+          disabled={busy}
+          position="leading"
+          labelStyle={styles.consent}
+          labelVariant="bodyMedium"
+          style={styles.consentRow}
+        />
+        <Button
+          mode="contained"
+          icon={busy ? undefined : 'shield-check'}
+          loading={busy}
+          disabled={!agreed || busy}
+          onPress={accept}
+        >
+          Zgadzam się i nadaj uprawnienia
+        </Button>
+        <Button mode="text" disabled={busy} onPress={later}>
+          Na razie tylko przeglądam
+        </Button>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          Bez zgody możesz przeglądać trasy i rezerwować, ale nie rozpoczniesz spływu z udostępnianiem pozycji. Zgodę
+          wycofasz w każdej chwili, naciskając STOP. W zagrożeniu życia dzwoń pod 112.
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 20, gap: 14, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  logo: { width: 64, height: 64 },
+  heading: { fontWeight: '700' },
+  point: { flexDirection: 'row', gap: 14, alignItems: 'flex-start' },
+  pointText: { flex: 1, gap: 2 },
+  bold: { fontWeight: '700' },
+  divider: { marginVertical: 4 },
+  consentRow: { paddingHorizontal: 0 },
+  consent: { textAlign: 'left' },
+});
