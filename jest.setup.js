@@ -1,1 +1,2 @@
-require('react-native-safe-area-context/jest/mock');
+/* eslint-env jest */
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -24,4 +24,3 @@ registerTranslation(LOCALE, {
 
 /** The date pickers start the week on Monday, as a Polish calendar does. */
 export const datePickerDefaults = { locale: LOCALE, startWeekOnMonday: true } as const;
-

@@ -1,0 +1,61 @@
+// Shared set-up of the browser journeys: the development server over the web build, and
+// Debian's Chromium with a phone-sized window.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer } from '../server/app';
+import { E2E_DIST, E2E_PORT } from './config.mjs';
+
+export const SHOTS = join(__dirname, '.shots');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian’s chromium or set CHROMIUM.');
+}
+
+export type DevServer = Awaited<ReturnType<typeof startServer>>;
+
+/** A fresh development server (empty data) on the port the web build was made for. */
+export function startDevServer(): Promise<DevServer> {
+  return startServer({
+    port: E2E_PORT,
+    dataDir: mkdtempSync(join(tmpdir(), 'wiklo-e2e-')),
+    webRoot: join(__dirname, '..', E2E_DIST),
+  });
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+/** A new phone: its own storage, a 412 × 892 touch screen, Polish. */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 892 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pl-PL',
+    timezoneId: 'Europe/Warsaw',
+    ignoreHTTPSErrors: true,
+  });
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}

@@ -1,0 +1,24 @@
+// Small helpers shared by the start and test scripts.
+import { spawn } from 'node:child_process';
+
+export const webEnv = (site) => ({
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  WIKLO_DEFAULT_SITE: site,
+});
+
+/** Runs a command with inherited output; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('error', () => resolve(127));
+  });
+}
+
+/** Builds the web app into `outDir` with `site` as its default site address. */
+export function buildWeb(site, outDir) {
+  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], { env: webEnv(site) });
+}

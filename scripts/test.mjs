@@ -1,0 +1,30 @@
+// npm test: everything CI runs. Every step runs, and the summary names the ones that failed.
+import { E2E_DIST, E2E_SITE } from '../e2e/config.mjs';
+import { buildWeb, run } from './run.mjs';
+
+const only = process.argv.slice(2);
+const steps = [
+  ['types (Android)', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])],
+  ['types (web)', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json'])],
+  ['lint', () => run('npx', ['eslint', '.', '--max-warnings', '0'])],
+  ['format', () => run('npx', ['prettier', '--check', '.', '--log-level', 'warn'])],
+  ['jest', () => run('npx', ['jest', '--ci'])],
+  [
+    'browser journeys',
+    async () =>
+      (await buildWeb(E2E_SITE, E2E_DIST)) ||
+      run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', 'e2e/']),
+  ],
+];
+
+const failed = [];
+let passed = 0;
+for (const [name, step] of steps) {
+  if (only.length && !only.some((word) => name.includes(word))) continue;
+  console.log(`\n▶ ${name}`);
+  if ((await step()) === 0) passed += 1;
+  else failed.push(name);
+}
+if (failed.length) console.log(`\nFailed: ${failed.join(', ')}`);
+console.log(`\nsteps: ${passed} passed, ${failed.length} failed`);
+process.exit(failed.length ? 1 : 0);

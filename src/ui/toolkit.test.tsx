@@ -1,0 +1,94 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { confirm, showDialog } from './dialogs';
+import { ChangeNotifier } from './listenable';
+import { navigationRef, pushPage } from './pages';
+import { showSnack } from './snack';
+import { renderInApp } from './testing';
+
+function Root() {
+  return <Text>Strona główna</Text>;
+}
+
+describe('page stack', () => {
+  test('a page settles with the result given to close, and the root shows again', async () => {
+    renderInApp(<Root />);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = pushPage<string>((close) => <Button onPress={() => close('wybrano')}>Wybierz</Button>);
+    });
+    fireEvent.press(await screen.findByText('Wybierz'));
+    await expect(result).resolves.toBe('wybrano');
+    await waitFor(() => expect(screen.queryByText('Wybierz')).toBeNull());
+  });
+
+  test('going back settles the page with no result', async () => {
+    renderInApp(<Root />);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    let result: Promise<number | undefined> = Promise.resolve(1);
+    act(() => {
+      result = pushPage<number>(() => <Text>Szczegóły</Text>);
+    });
+    await screen.findByText('Szczegóły');
+    act(() => navigationRef.goBack());
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('dialogs', () => {
+  test('the answer is the value of the pressed button; dismissing answers null', async () => {
+    renderInApp(<Root />);
+    let answer: Promise<string | null> = Promise.resolve(null);
+    act(() => {
+      answer = showDialog<string>((close) => (
+        <Dialog.Actions>
+          <Button onPress={() => close('tak')}>Tak</Button>
+        </Dialog.Actions>
+      ));
+    });
+    fireEvent.press(await screen.findByText('Tak'));
+    await expect(answer).resolves.toBe('tak');
+
+    let confirmed: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      confirmed = confirm({ title: 'Usunąć?', message: 'Na pewno?', yes: 'Usuń', no: 'Anuluj' });
+    });
+    fireEvent.press(await screen.findByText('Usuń'));
+    await expect(confirmed).resolves.toBe(true);
+
+    let dismissed: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      dismissed = confirm({ title: 'Wysłać?', message: 'Na pewno?', yes: 'Wyślij', no: 'Anuluj' });
+    });
+    await screen.findByText('Wyślij');
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await expect(dismissed).resolves.toBe(false);
+  });
+});
+
+test('one snack bar: a newer message replaces the one shown', async () => {
+  renderInApp(<Root />);
+  act(() => showSnack('Pierwsza wiadomość'));
+  await screen.findByText('Pierwsza wiadomość');
+  act(() => showSnack('Druga wiadomość'));
+  await screen.findByText('Druga wiadomość');
+  expect(screen.queryByText('Pierwsza wiadomość')).toBeNull();
+});
+
+test('a listener that removes itself while notified does not stop the others', () => {
+  const notifier = new ChangeNotifier();
+  const calls: string[] = [];
+  const once = () => {
+    calls.push('once');
+    notifier.removeListener(once);
+  };
+  notifier.addListener(once);
+  notifier.addListener(() => calls.push('always'));
+  notifier.notify();
+  notifier.notify();
+  expect(calls).toEqual(['once', 'always', 'always']);
+  expect(notifier.changeVersion).toBe(2);
+});
