@@ -46,7 +46,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'CAMERA',
       'VIBRATE',
     ],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
   },
   web: {
     bundler: 'metro',
