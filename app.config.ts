@@ -1,19 +1,27 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import BUILD_DEFAULTS from './src/app/buildDefaults.json';
+
+export type BuildSettings = typeof BUILD_DEFAULTS;
+
 // Build settings: read once here from the environment and exposed to the app through `extra`.
 const env = (name: string, fallback: string): string => {
   const value = process.env[name]?.trim();
   return value ? value : fallback;
 };
 
-export const buildSettings = {
-  defaultSite: env('WIKLO_DEFAULT_SITE', 'https://wiklojezioria.pl'),
-  organizerPhone: env('WIKLO_ORGANIZER_PHONE', '+48 600 700 800'),
-  organizerWebsite: env('WIKLO_ORGANIZER_WEBSITE', 'https://wiklojezioria.pl'),
-  excludedStyleHost: env('WIKLO_EXCLUDED_STYLE_HOST', 'api.maptiler.com'),
-  mapSearchUrl: env('WIKLO_MAP_SEARCH_URL', 'https://www.openstreetmap.org/search'),
-  weatherWarningsUrl: env('WIKLO_WEATHER_WARNINGS_URL', 'https://meteo.imgw.pl/dyn/?osmet=true'),
+export const buildSettings: BuildSettings = {
+  defaultSite: env('WIKLO_DEFAULT_SITE', BUILD_DEFAULTS.defaultSite),
+  organizerPhone: env('WIKLO_ORGANIZER_PHONE', BUILD_DEFAULTS.organizerPhone),
+  organizerWebsite: env('WIKLO_ORGANIZER_WEBSITE', BUILD_DEFAULTS.organizerWebsite),
+  excludedStyleHost: env('WIKLO_EXCLUDED_STYLE_HOST', BUILD_DEFAULTS.excludedStyleHost),
+  mapSearchUrl: env('WIKLO_MAP_SEARCH_URL', BUILD_DEFAULTS.mapSearchUrl),
+  weatherWarningsUrl: env('WIKLO_WEATHER_WARNINGS_URL', BUILD_DEFAULTS.weatherWarningsUrl),
 };
+
+if (!/^https:\/\/[^/?#\s]+/i.test(buildSettings.defaultSite)) {
+  throw new Error(`WIKLO_DEFAULT_SITE must be an https address, got "${buildSettings.defaultSite}".`);
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

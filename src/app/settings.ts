@@ -1,38 +1,19 @@
 import Constants from 'expo-constants';
 
-/** Build settings, fixed when the app is built (see `app.config.ts`). */
-export interface BuildSettings {
-  defaultSite: string;
-  organizerPhone: string;
-  organizerWebsite: string;
-  excludedStyleHost: string;
-  mapSearchUrl: string;
-  weatherWarningsUrl: string;
-}
+import BUILD_DEFAULTS from './buildDefaults.json';
 
-const FALLBACK: BuildSettings = {
-  defaultSite: 'https://wiklojezioria.pl',
-  organizerPhone: '+48 600 700 800',
-  organizerWebsite: 'https://wiklojezioria.pl',
-  excludedStyleHost: 'api.maptiler.com',
-  mapSearchUrl: 'https://www.openstreetmap.org/search',
-  weatherWarningsUrl: 'https://meteo.imgw.pl/dyn/?osmet=true',
-};
+/** The build settings: the default site, the organizer's phone and web site, map and weather addresses. */
+export type BuildSettings = typeof BUILD_DEFAULTS;
 
 function read(): BuildSettings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
-  const pick = (key: keyof BuildSettings): string => {
+  const settings = { ...BUILD_DEFAULTS };
+  for (const key of Object.keys(settings) as (keyof BuildSettings)[]) {
     const value = extra[key];
-    return typeof value === 'string' && value ? value : FALLBACK[key];
-  };
-  return {
-    defaultSite: pick('defaultSite'),
-    organizerPhone: pick('organizerPhone'),
-    organizerWebsite: pick('organizerWebsite'),
-    excludedStyleHost: pick('excludedStyleHost'),
-    mapSearchUrl: pick('mapSearchUrl'),
-    weatherWarningsUrl: pick('weatherWarningsUrl'),
-  };
+    if (typeof value === 'string' && value) settings[key] = value;
+  }
+  return settings;
 }
 
+/** Build settings, fixed when the app is built (see `app.config.ts`). */
 export const settings: BuildSettings = read();
