@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
-import { E2E_DIST, E2E_PORT } from './config.mjs';
+import e2e from './config.json';
 
 export const SHOTS = join(__dirname, '.shots');
 
@@ -29,9 +29,9 @@ export type DevServer = Awaited<ReturnType<typeof startServer>>;
 /** A fresh development server (empty data) on the port the web build was made for. */
 export function startDevServer(): Promise<DevServer> {
   return startServer({
-    port: E2E_PORT,
+    port: e2e.port,
     dataDir: mkdtempSync(join(tmpdir(), 'wiklo-e2e-')),
-    webRoot: join(__dirname, '..', E2E_DIST),
+    webRoot: join(__dirname, '..', e2e.dist),
   });
 }
 

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { E2E_SITE } from './config.mjs';
+import e2e from './config.json';
 import { launchBrowser, newPhone, shot, startDevServer, type DevServer } from './harness';
 
 let server: DevServer;
@@ -22,7 +22,7 @@ after(async () => {
 test('a fresh start shows the safety introduction, then home; a reload goes straight home', async () => {
   const phone = await newPhone(browser);
   const page = await phone.newPage();
-  await page.goto(`${E2E_SITE}/`);
+  await page.goto(`${e2e.site}/`);
 
   await page.getByText('Bezpieczny spływ.').waitFor();
   assert.equal(await page.locator('html').getAttribute('lang'), 'pl');

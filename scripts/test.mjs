@@ -1,7 +1,9 @@
 // npm test: everything CI runs. Every step runs, and the summary names the ones that failed.
-import { E2E_DIST, E2E_SITE } from '../e2e/config.mjs';
+import { readFileSync } from 'node:fs';
+
 import { buildWeb, run } from './run.mjs';
 
+const e2e = JSON.parse(readFileSync(new URL('../e2e/config.json', import.meta.url), 'utf8'));
 const only = process.argv.slice(2);
 const steps = [
   ['types (Android)', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])],
@@ -12,7 +14,7 @@ const steps = [
   [
     'browser journeys',
     async () =>
-      (await buildWeb(E2E_SITE, E2E_DIST)) ||
+      (await buildWeb(e2e.site, e2e.dist)) ||
       run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', 'e2e/']),
   ],
 ];
