@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import type { ServerState } from './state';
+import type { Switches } from './switches';
 
 /** JSON object as the REST namespace sends and receives it. */
 export type Json = Record<string, unknown>;
@@ -9,10 +10,13 @@ export type Json = Record<string, unknown>;
 export interface Reply {
   status: number;
   body: Json;
+  /** Extra answer headers (e.g. `Retry-After`). */
+  headers?: Record<string, string>;
 }
 
 /** The session a bearer token belongs to. */
 export interface Session {
+  /** SHA-256 digest of the bearer token, also the session's key in the state; the token itself is never stored (`sessions.ts`). */
   token: string;
   kind: 'customer' | 'guest-qr' | 'guest-trip';
   email: string;
@@ -37,6 +41,8 @@ export interface RequestContext {
   session: Session | null;
   idempotencyKey: string | null;
   state: ServerState;
+  /** The server's test switches as they are at this request (e.g. `navigationClosed`). */
+  switches: Readonly<Switches>;
   request: IncomingMessage;
   /** Prints a line on the server's console (e.g. the e-mail login code). */
   log(line: string): void;
