@@ -8,6 +8,9 @@ export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 export const SHORT_LIMIT_MS = 6_000;
 export const LONG_LIMIT_MS = 30_000;
 
+/** The limits in force; tests shorten them so that a stalled answer is not waited for in real time. */
+export const timeLimits = { shortMs: SHORT_LIMIT_MS, longMs: LONG_LIMIT_MS };
+
 export const MSG_REDIRECT = 'Serwer przekierował połączenie. Sprawdź docelowy adres witryny.';
 export const MSG_TOO_LARGE = 'Odpowiedź serwera jest zbyt duża.';
 export const MSG_UNAVAILABLE = 'Serwer jest chwilowo niedostępny. Spróbuj ponownie później.';
@@ -41,7 +44,7 @@ export function timeLimitFor(method: string, path: string): number {
   const short =
     method === 'GET' &&
     (part === '/routes' || part === '/guide' || (part.startsWith('/routes/') && part.endsWith('/track')));
-  return short ? SHORT_LIMIT_MS : LONG_LIMIT_MS;
+  return short ? timeLimits.shortMs : timeLimits.longMs;
 }
 
 /** Waits for `work` at most `ms`; past that aborts the exchange and fails as a time-out. */

@@ -1,0 +1,393 @@
+import type { ServerResponse } from 'node:http';
+
+import { ApiError, TimeoutError } from './errors';
+import { LONG_LIMIT_MS, SHORT_LIMIT_MS, timeLimitFor, timeLimits } from './frame';
+import { answerBytes, answerJson, LocalServer, refusingAddress, sleep } from './testServer';
+import { WikloApi } from './WikloApi';
+import { HttpLayerError } from '../platform/http/types';
+import { testServices } from '../platform/testing/services';
+
+const REDIRECT = 'Serwer przekierował połączenie. Sprawdź docelowy adres witryny.';
+const TOO_LARGE = 'Odpowiedź serwera jest zbyt duża.';
+const UNAVAILABLE = 'Serwer jest chwilowo niedostępny. Spróbuj ponownie później.';
+const NOT_PLATFORM = 'Serwer nie udostępnił danych platformy Wiklo Jezioria.';
+const NOT_OBJECT = 'Nieprawidłowa odpowiedź WordPressa.';
+const FAILED = 'Nie udało się wykonać operacji.';
+const NO_CONNECTION = 'Brak połączenia. Operacja nie została potwierdzona przez organizatora.';
+
+const MIB4 = 4_194_304;
+
+const server = new LocalServer();
+let api: WikloApi;
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  api = new WikloApi(testServices());
+  api.site = server.address;
+});
+
+async function failure(work: Promise<unknown>): Promise<unknown> {
+  try {
+    await work;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the call succeeded');
+}
+
+async function apiFailure(work: Promise<unknown>): Promise<ApiError> {
+  const error = await failure(work);
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
+}
+
+/** A JSON object of exactly `size` bytes. */
+function objectOfSize(size: number): Buffer {
+  const frame = '{"p":""}';
+  return Buffer.from(`{"p":"${'x'.repeat(size - frame.length)}"}`);
+}
+
+describe('the request', () => {
+  it('goes to the base of a site with a path, with only rest_route in the query', async () => {
+    api.site = `${server.address}/dir`;
+    await api.call('/routes');
+    expect(server.requests.map((r) => r.url)).toEqual(['/dir/?rest_route=%2Fwiklo%2Fv1%2Froutes']);
+  });
+
+  it.each([
+    {
+      path: '/availability?date=2025-07-01&start_time=10:00',
+      query: 'rest_route=%2Fwiklo%2Fv1%2Favailability&date=2025-07-01&start_time=10%3A00',
+    },
+    {
+      // Already encoded parameters are decoded and encoded again, not encoded twice.
+      path: '/my-reservations?note=a%20b/c&page=2&q=x+y',
+      query: 'rest_route=%2Fwiklo%2Fv1%2Fmy-reservations&note=a+b%2Fc&page=2&q=x+y',
+    },
+    { path: '/guide?miasto=Łódź', query: 'rest_route=%2Fwiklo%2Fv1%2Fguide&miasto=%C5%81%C3%B3d%C5%BA' },
+    { path: '/routes?', query: 'rest_route=%2Fwiklo%2Fv1%2Froutes' },
+    {
+      // A rest_route of the path takes the first place instead of adding a second one.
+      path: '/routes?page=1&rest_route=/wiklo/v1/guide',
+      query: 'rest_route=%2Fwiklo%2Fv1%2Fguide&page=1',
+    },
+  ])('carries the query of $path over after rest_route', async ({ path, query }) => {
+    await api.call(path);
+    expect(server.requests.map((r) => r.url)).toEqual([`/?${query}`]);
+  });
+
+  it('sends the JSON headers without a body, and no token or key when there is none', async () => {
+    await api.call('/config');
+    const [seen] = server.requests;
+    expect(seen?.method).toBe('GET');
+    expect(seen?.headers).toMatchObject({
+      accept: 'application/json',
+      'cache-control': 'no-store',
+      'content-type': 'application/json',
+    });
+    expect(seen?.headers.authorization).toBeUndefined();
+    expect(seen?.headers['idempotency-key']).toBeUndefined();
+    expect(seen?.body.length).toBe(0);
+  });
+
+  it('sends the bearer token, the idempotency key and the body as UTF-8 JSON', async () => {
+    api.token = 'tok-123';
+    const key = api.requestId();
+    const body = { name: 'Zażółć gęślą jaźń', participants: 3, kayaks: [1, 2] };
+    await api.call('/reservations', 'POST', body, key);
+    const [seen] = server.requests;
+    expect(seen?.method).toBe('POST');
+    expect(seen?.headers).toMatchObject({
+      accept: 'application/json',
+      'cache-control': 'no-store',
+      'content-type': 'application/json',
+      authorization: 'Bearer tok-123',
+      'idempotency-key': key,
+    });
+    expect(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(seen?.body))).toEqual(body);
+  });
+});
+
+describe('the answer', () => {
+  it('is returned as the object and clears the offline flag', async () => {
+    server.handler = (_request, response) => answerJson(response, 200, { routes: [{ id: 7 }], ok: true });
+    api.offline = true;
+    await expect(api.call('/routes')).resolves.toEqual({ routes: [{ id: 7 }], ok: true });
+    expect(api.offline).toBe(false);
+  });
+
+  interface Refusal {
+    name: string;
+    status: number;
+    body: Buffer;
+    type?: string;
+    message: string;
+    errorStatus: number;
+  }
+  const json = (value: unknown): Buffer => Buffer.from(JSON.stringify(value));
+  const html = Buffer.from('<!DOCTYPE html><html><body><h1>Błąd</h1></body></html>');
+
+  it.each<Refusal>([
+    {
+      name: '503 with an HTML body',
+      status: 503,
+      body: html,
+      type: 'text/html',
+      message: UNAVAILABLE,
+      errorStatus: 503,
+    },
+    {
+      name: '500 with a JSON message',
+      status: 500,
+      body: json({ message: 'x' }),
+      message: UNAVAILABLE,
+      errorStatus: 500,
+    },
+    {
+      name: '404 with an HTML body',
+      status: 404,
+      body: html,
+      type: 'text/html',
+      message: NOT_PLATFORM,
+      errorStatus: 0,
+    },
+    { name: '200 with a JSON list', status: 200, body: json([{ id: 1 }]), message: NOT_OBJECT, errorStatus: 0 },
+    { name: '200 with JSON null', status: 200, body: json(null), message: NOT_OBJECT, errorStatus: 0 },
+    { name: '200 with a JSON text', status: 200, body: json('ok'), message: NOT_OBJECT, errorStatus: 0 },
+    { name: '404 with a JSON list', status: 404, body: json([]), message: NOT_OBJECT, errorStatus: 0 },
+    {
+      name: '422 with a text message',
+      status: 422,
+      body: json({ code: 'busy', message: 'Ten termin jest już zajęty.' }),
+      message: 'Ten termin jest już zajęty.',
+      errorStatus: 422,
+    },
+    { name: '422 with a null message', status: 422, body: json({ message: null }), message: FAILED, errorStatus: 422 },
+    { name: '400 without a message', status: 400, body: json({ code: 'x' }), message: FAILED, errorStatus: 400 },
+    { name: '403 with a number message', status: 403, body: json({ message: 404 }), message: '404', errorStatus: 403 },
+    {
+      name: '200 that is not UTF-8',
+      status: 200,
+      body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]),
+      message: NOT_PLATFORM,
+      errorStatus: 0,
+    },
+    { name: '200 with an empty body', status: 200, body: Buffer.alloc(0), message: NOT_PLATFORM, errorStatus: 0 },
+    { name: '204 without a body', status: 204, body: Buffer.alloc(0), message: NOT_PLATFORM, errorStatus: 0 },
+    { name: '200 with broken JSON', status: 200, body: Buffer.from('{"a":'), message: NOT_PLATFORM, errorStatus: 0 },
+  ])('$name fails with its message and status, changing nothing', async (refusal) => {
+    server.handler = (_request, response) =>
+      answerBytes(response, refusal.status, refusal.body, { type: refusal.type });
+    api.offline = true;
+    api.token = 'tok';
+    const error = await apiFailure(api.call('/routes'));
+    expect({ message: error.message, status: error.status }).toEqual({
+      message: refusal.message,
+      status: refusal.errorStatus,
+    });
+    expect(String(error)).toBe(refusal.message);
+    expect(api.offline).toBe(true);
+    expect(api.token).toBe('tok');
+  });
+
+  it('does not follow a redirect, even one with a JSON body', async () => {
+    server.handler = (request, response) => {
+      if (request.url.startsWith('/elsewhere')) return answerJson(response, 200, { ok: true });
+      response.writeHead(302, { Location: `${server.address}/elsewhere/`, 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ ok: true }));
+    };
+    const error = await apiFailure(api.call('/config'));
+    expect({ message: error.message, status: error.status }).toEqual({ message: REDIRECT, status: 302 });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  describe.each([false, true])('of 4 MiB (chunked: %s)', (chunked) => {
+    it('is accepted at exactly 4,194,304 bytes', async () => {
+      const bytes = objectOfSize(MIB4);
+      server.handler = (_request, response) => answerBytes(response, 200, bytes, { chunked });
+      const answer = await api.call('/guide');
+      expect(String(answer.p)).toHaveLength(MIB4 - 8);
+    });
+
+    it('is refused at one byte more', async () => {
+      const bytes = objectOfSize(MIB4 + 1);
+      server.handler = (_request, response) => answerBytes(response, 200, bytes, { chunked });
+      const error = await apiFailure(api.call('/guide'));
+      expect({ message: error.message, status: error.status }).toEqual({ message: TOO_LARGE, status: 0 });
+    });
+  });
+
+  it('stops reading a body that never ends once it is over the cap, before the 5xx rule', async () => {
+    let closedEarly: Promise<boolean> = Promise.resolve(false);
+    server.handler = (_request, response) => {
+      response.writeHead(503, { 'Content-Type': 'application/json' });
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      const pump = (): void => {
+        while (!response.destroyed && response.write(piece));
+      };
+      response.on('drain', pump);
+      closedEarly = new Promise((resolve) => response.on('close', () => resolve(!response.writableEnded)));
+      pump();
+    };
+    const error = await apiFailure(api.call('/routes'));
+    expect({ message: error.message, status: error.status }).toEqual({ message: TOO_LARGE, status: 0 });
+    await expect(closedEarly).resolves.toBe(true);
+  });
+});
+
+describe('a broken connection', () => {
+  it('that cannot be made sets offline and fails with the connection message; an answer clears it', async () => {
+    api.site = await refusingAddress();
+    const error = await apiFailure(api.call('/routes'));
+    expect({ message: error.message, status: error.status }).toEqual({ message: NO_CONNECTION, status: 0 });
+    expect(api.offline).toBe(true);
+
+    api.site = server.address;
+    await api.call('/routes');
+    expect(api.offline).toBe(false);
+  });
+
+  it.each<[string, (response: ServerResponse) => void]>([
+    ['before the headers', (response) => response.socket?.destroy()],
+    [
+      'in the middle of the body',
+      (response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
+        response.write('{"routes":[');
+        setTimeout(() => response.socket?.destroy(), 50);
+      },
+    ],
+  ])('that drops %s fails with the connection message', async (_name, answer) => {
+    server.handler = (_request, response) => answer(response);
+    api.token = 'tok';
+    const error = await apiFailure(api.call('/routes'));
+    expect({ message: error.message, status: error.status }).toEqual({ message: NO_CONNECTION, status: 0 });
+    expect(api.offline).toBe(true);
+    expect(api.token).toBe('tok');
+  });
+});
+
+describe('a failure of the HTTP layer', () => {
+  it.each<[string, () => void]>([
+    [
+      'a reply that is not HTTP',
+      () => {
+        server.handler = (_request, response) => {
+          response.socket?.end('SSH-2.0-OpenSSH_9.2\r\n\r\n');
+        };
+      },
+    ],
+    [
+      'an https address answered in plain http',
+      () => {
+        api.site = server.address.replace('http:', 'https:');
+      },
+    ],
+  ])('such as %s reaches the caller as it is, not as a missing connection', async (_name, arrange) => {
+    arrange();
+    const error = await failure(api.call('/routes'));
+    expect(error).toBeInstanceOf(HttpLayerError);
+    expect(api.offline).toBe(false);
+  });
+});
+
+describe('time limits', () => {
+  it.each([
+    ['GET', '/routes', 6_000],
+    ['GET', '/guide', 6_000],
+    ['GET', '/routes/12/track', 6_000],
+    ['GET', '/routes/abc/track?revision=3', 6_000],
+    ['GET', '/routes?page=2', 6_000],
+    ['POST', '/routes', 30_000],
+    ['get', '/routes', 30_000],
+    ['GET', '/routes/12', 30_000],
+    ['GET', '/routes/12/track/', 30_000],
+    ['GET', '/guide/3', 30_000],
+    ['GET', '/config', 30_000],
+    ['GET', '/my-reservations/12/track', 30_000],
+    ['POST', '/my-reservations/12/photos', 30_000],
+  ])('%s %s has %d ms', (method, path, ms) => {
+    expect(timeLimitFor(method, path)).toBe(ms);
+  });
+
+  describe('in force', () => {
+    // Shortened so that a stall is seen without waiting the real limits.
+    const SHORT = 400;
+    const LONG = 4_000;
+    beforeEach(() => {
+      timeLimits.shortMs = SHORT;
+      timeLimits.longMs = LONG;
+    });
+    afterEach(() => {
+      timeLimits.shortMs = SHORT_LIMIT_MS;
+      timeLimits.longMs = LONG_LIMIT_MS;
+    });
+
+    const lateHeaders = async (_request: unknown, response: ServerResponse): Promise<void> => {
+      await sleep(SHORT * 3);
+      if (!response.destroyed) answerJson(response, 200, { late: true });
+    };
+
+    it('fail a catalogue read whose headers come late as a time-out, not an ApiError', async () => {
+      server.handler = lateHeaders;
+      const error = await failure(api.call('/routes'));
+      expect(error).toBeInstanceOf(TimeoutError);
+      expect(error).not.toBeInstanceOf(ApiError);
+      expect(api.offline).toBe(false);
+    });
+
+    it('let any other request wait for late headers up to the long limit', async () => {
+      server.handler = lateHeaders;
+      await expect(api.call('/routes', 'POST', {})).resolves.toEqual({ late: true });
+    });
+
+    it('fail a body that stalls between two pieces, and close the connection', async () => {
+      let closedEarly: Promise<boolean> = Promise.resolve(false);
+      server.handler = async (_request, response) => {
+        closedEarly = new Promise((resolve) => response.on('close', () => resolve(!response.writableEnded)));
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"routes":');
+        await sleep(SHORT * 4);
+        if (!response.destroyed) response.end('[]}');
+      };
+      const error = await failure(api.call('/routes/5/track'));
+      expect(error).toBeInstanceOf(TimeoutError);
+      await expect(closedEarly).resolves.toBe(true);
+    });
+
+    it('let a slow but steady body take longer in total than the limit', async () => {
+      const pieces = ['{"points":[', '1,', '2,', '3,', '4,', '5,', '6,', '7,', '8,', '9', ']}'];
+      server.handler = async (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        for (const piece of pieces) {
+          response.write(piece);
+          await sleep(SHORT / 4);
+        }
+        response.end();
+      };
+      const started = Date.now();
+      await expect(api.call('/guide')).resolves.toEqual({ points: [1, 2, 3, 4, 5, 6, 7, 8, 9] });
+      // Only meaningful when the whole body took longer than one limit.
+      expect(Date.now() - started).toBeGreaterThan(SHORT);
+    });
+  });
+});
+
+describe('requestId', () => {
+  it('gives 48 lowercase hexadecimal digits, a new key each time', () => {
+    const first = api.requestId();
+    const second = api.requestId();
+    expect(first).toMatch(/^[0-9a-f]{48}$/);
+    expect(second).toMatch(/^[0-9a-f]{48}$/);
+    expect(first).not.toBe(second);
+  });
+
+  it('writes every byte as two digits, small ones with a leading 0', () => {
+    const bytes = new Uint8Array(24);
+    bytes.set([0, 1, 15, 16, 171, 255]);
+    const fixed = new WikloApi(testServices({ random: { bytes: (count) => bytes.slice(0, count) } }));
+    expect(fixed.requestId()).toBe(`00010f10abff${'00'.repeat(18)}`);
+  });
+});
