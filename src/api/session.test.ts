@@ -1,0 +1,436 @@
+import { ApiError } from './errors';
+import { answerBytes, answerJson, LocalServer, refusingAddress, sleep, type SeenRequest } from './testServer';
+import { WikloApi } from './WikloApi';
+import type { HttpTransport } from '../platform/http/types';
+import { MemorySecureStore } from '../platform/testing/memorySecureStore';
+import { testServices } from '../platform/testing/services';
+
+const INVALID = 'Wpisz pełny adres HTTPS witryny.';
+const LOGOUT_URL = '/?rest_route=%2Fwiklo%2Fv1%2Fauth%2Flogout';
+const VERIFY_URL = '/?rest_route=%2Fwiklo%2Fv1%2Fauth%2Fverify';
+
+/** Keys other parts of the app own; ending a session must leave them. */
+const OTHER_KEYS = {
+  push_enabled: 'true',
+  active_trip: '{"id":5}',
+  safety_intro_v1: 'accepted',
+  pending_login_email: 'jan@example.pl',
+};
+
+/** A memory store that records each deletion's start and end. */
+class RecordingStore extends MemorySecureStore {
+  readonly events: string[] = [];
+
+  override async deleteItem(key: string): Promise<void> {
+    this.events.push(`delete ${key}`);
+    await sleep(1);
+    await super.deleteItem(key);
+    this.events.push(`deleted ${key}`);
+  }
+}
+
+/** The real transport, counting what it sends. */
+function countingTransport(): HttpTransport & { urls: string[] } {
+  const real = testServices().http;
+  const urls: string[] = [];
+  return {
+    urls,
+    send(request) {
+      urls.push(request.url);
+      return real.send(request);
+    },
+  };
+}
+
+const server = new LocalServer();
+let store: RecordingStore;
+let api: WikloApi;
+let notified: number;
+let events: string[];
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  store = new RecordingStore();
+  api = new WikloApi(testServices({ store }));
+  api.site = server.address;
+  notified = 0;
+  events = [];
+  api.addListener(() => {
+    notified += 1;
+    events.push(`notify (token ${String(api.token)})`);
+  });
+});
+
+/** A logged-in customer with a QR unlock and a queued request, in memory and in the store. */
+function loggedIn(token = 'tok-1'): void {
+  api.token = token;
+  api.email = 'jan@example.pl';
+  api.qrUnlockExpires = 1_900_000_000;
+  api.qrUnlockRoute = 0;
+  const values = {
+    token,
+    email: 'jan@example.pl',
+    qr_unlock_expires: '1900000000',
+    qr_unlock_route: '0',
+    outbox: '[{"path":"/my-reservations/5/incidents"}]',
+    site: server.address,
+    ...OTHER_KEYS,
+  };
+  for (const [key, value] of Object.entries(values)) store.values.set(key, value);
+}
+
+function expectLoggedOut(): void {
+  expect(api.token).toBeNull();
+  expect(api.email).toBeNull();
+  expect(api.qrUnlockExpires).toBeNull();
+  expect(api.qrUnlockRoute).toBeNull();
+  for (const key of ['token', 'email', 'qr_unlock_expires', 'qr_unlock_route', 'outbox']) {
+    expect(store.values.has(key)).toBe(false);
+  }
+  for (const [key, value] of Object.entries(OTHER_KEYS)) expect(store.values.get(key)).toBe(value);
+}
+
+async function apiFailure(work: Promise<unknown>): Promise<ApiError> {
+  try {
+    await work;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError);
+    return error as ApiError;
+  }
+  throw new Error('the call succeeded');
+}
+
+describe('init', () => {
+  it('restores the site, the session and the QR unlock, and sends and notifies nothing', async () => {
+    const http = countingTransport();
+    const stored = new MemorySecureStore({
+      site: 'HTTPS://Inna.PL:443/wiklo/',
+      token: 'tok-9',
+      email: 'Gość · kod spływu',
+      qr_unlock_expires: '1750000000',
+      qr_unlock_route: '0',
+    });
+    const restored = new WikloApi(testServices({ store: stored, http }));
+    let restoredNotified = 0;
+    restored.addListener(() => (restoredNotified += 1));
+    await restored.init();
+    expect(restored).toMatchObject({
+      site: 'https://inna.pl/wiklo',
+      token: 'tok-9',
+      email: 'Gość · kod spływu',
+      qrUnlockExpires: 1_750_000_000,
+      qrUnlockRoute: 0,
+    });
+    expect(http.urls).toEqual([]);
+    expect(restoredNotified).toBe(0);
+  });
+
+  it('uses the default site and no session on an empty store', async () => {
+    const fresh = new WikloApi(testServices());
+    await fresh.init();
+    expect(fresh).toMatchObject({
+      site: 'https://wiklo.test',
+      token: null,
+      email: null,
+      qrUnlockExpires: null,
+      qrUnlockRoute: null,
+    });
+  });
+
+  it.each([
+    ['12', 12],
+    ['-3', -3],
+    ['0', 0],
+    ['12.5', null],
+    ['1e3', null],
+    ['abc', null],
+    ['', null],
+    ['0x10', null],
+    ['99999999999999999999', null],
+  ])('reads a stored QR unlock %j as %p', async (text, value) => {
+    const restored = new WikloApi(
+      testServices({ store: new MemorySecureStore({ qr_unlock_expires: text, qr_unlock_route: text }) }),
+    );
+    await restored.init();
+    expect(restored.qrUnlockExpires).toBe(value);
+    expect(restored.qrUnlockRoute).toBe(value);
+  });
+
+  it('fails with the ApiError on an invalid stored site', async () => {
+    const restored = new WikloApi(testServices({ store: new MemorySecureStore({ site: 'http://wiklo.test' }) }));
+    const error = await apiFailure(restored.init());
+    expect({ message: error.message, status: error.status }).toEqual({ message: INVALID, status: 0 });
+  });
+});
+
+describe('clearSession', () => {
+  it('deletes exactly the session keys in order, one after the other, then notifies and calls back', async () => {
+    loggedIn();
+    api.config = { navigation_mode: 'closed' };
+    api.onSessionCleared = async () => {
+      await sleep(1);
+      events.push('onSessionCleared');
+    };
+    store.events.length = 0;
+    await api.clearSession();
+    expect([...store.events, ...events]).toEqual([
+      'delete token',
+      'deleted token',
+      'delete email',
+      'deleted email',
+      'delete qr_unlock_expires',
+      'deleted qr_unlock_expires',
+      'delete qr_unlock_route',
+      'deleted qr_unlock_route',
+      'delete outbox',
+      'deleted outbox',
+      'notify (token null)',
+      'onSessionCleared',
+    ]);
+    expectLoggedOut();
+    expect(store.values.get('site')).toBe(server.address);
+    expect(api.site).toBe(server.address);
+    expect(api.config).toEqual({ navigation_mode: 'closed' });
+  });
+});
+
+describe('a 401 answer', () => {
+  /** Holds the answer until `release` is called, so the test can act while the request is under way. */
+  function heldAnswer(answer: (response: import('node:http').ServerResponse) => void): {
+    arrived: Promise<SeenRequest>;
+    release: () => void;
+  } {
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const arrived = server.nextRequest();
+    server.handler = async (_request, response) => {
+      await released;
+      answer(response);
+    };
+    return { arrived, release };
+  }
+
+  const rejected = { code: 'invalid_token', message: 'Sesja wygasła. Zaloguj się ponownie.' };
+
+  it('to the current token ends the session before the failure reaches the caller', async () => {
+    loggedIn('tok-1');
+    api.onSessionCleared = async () => {
+      events.push('onSessionCleared');
+    };
+    const held = heldAnswer((response) => answerJson(response, 401, rejected));
+    const call = api.call('/my-reservations').catch((error: unknown) => {
+      events.push('failed');
+      throw error;
+    });
+    expect((await held.arrived).headers.authorization).toBe('Bearer tok-1');
+    held.release();
+    const error = await apiFailure(call);
+    expect({ message: error.message, status: error.status }).toEqual({ message: rejected.message, status: 401 });
+    expect(events).toEqual(['notify (token null)', 'onSessionCleared', 'failed']);
+    expectLoggedOut();
+  });
+
+  it.each([
+    ['a new login', 'tok-2'],
+    ['a logout', null],
+  ])('to a token replaced meanwhile by %s leaves the session as it is', async (_name, newer) => {
+    loggedIn('tok-1');
+    const held = heldAnswer((response) => answerJson(response, 401, rejected));
+    const call = api.call('/my-reservations');
+    await held.arrived;
+    api.token = newer;
+    held.release();
+    const error = await apiFailure(call);
+    expect({ message: error.message, status: error.status }).toEqual({ message: rejected.message, status: 401 });
+    expect(api.token).toBe(newer);
+    expect(api.email).toBe('jan@example.pl');
+    expect(store.values.get('token')).toBe('tok-1');
+    expect(store.values.get('outbox')).toBeDefined();
+    expect(notified).toBe(0);
+  });
+
+  it('to a request without a token ends nothing', async () => {
+    store.values.set('outbox', '[]');
+    let cleared = 0;
+    api.onSessionCleared = async () => {
+      cleared += 1;
+    };
+    server.handler = (_request, response) => answerJson(response, 401, rejected);
+    const error = await apiFailure(api.call('/routes/5/track'));
+    expect(error.status).toBe(401);
+    expect(store.values.get('outbox')).toBe('[]');
+    expect(cleared).toBe(0);
+    expect(notified).toBe(0);
+  });
+
+  it('with a body that is not JSON does not end the session', async () => {
+    loggedIn('tok-1');
+    server.handler = (_request, response) =>
+      answerBytes(response, 401, Buffer.from('<html>401 Unauthorized</html>'), { type: 'text/html' });
+    const error = await apiFailure(api.call('/my-reservations'));
+    expect({ message: error.message, status: error.status }).toEqual({
+      message: 'Serwer nie udostępnił danych platformy Wiklo Jezioria.',
+      status: 0,
+    });
+    expect(api.token).toBe('tok-1');
+    expect(store.values.get('token')).toBe('tok-1');
+    expect(notified).toBe(0);
+  });
+});
+
+describe('authenticate', () => {
+  it('sends the challenge and code and takes over the session from the answer', async () => {
+    api.token = 'guest-tok';
+    server.handler = (_request, response) =>
+      answerJson(response, 200, { token: 'tok-new', customer: { email: 'ala@example.pl', name: 'Ala' } });
+    await api.authenticate('c'.repeat(64), '01234567');
+    const [seen] = server.requests;
+    expect(seen?.url).toBe(VERIFY_URL);
+    expect(seen?.method).toBe('POST');
+    expect(JSON.parse(seen?.body.toString() ?? '')).toEqual({ challenge: 'c'.repeat(64), code: '01234567' });
+    expect(api.token).toBe('tok-new');
+    expect(api.email).toBe('ala@example.pl');
+    expect(store.values.get('token')).toBe('tok-new');
+    expect(store.values.get('email')).toBe('ala@example.pl');
+    expect(events).toEqual(['notify (token tok-new)']);
+  });
+
+  it('leaves the app logged out on an answer without token, removing the stored token', async () => {
+    api.token = 'guest-tok';
+    store.values.set('token', 'guest-tok');
+    server.handler = (_request, response) => answerJson(response, 200, { customer: { email: 'ala@example.pl' } });
+    await api.authenticate('challenge', '01234567');
+    expect(api.token).toBeNull();
+    expect(store.values.has('token')).toBe(false);
+    expect(notified).toBe(1);
+  });
+
+  it('keeps the state as it was when the server refuses the code', async () => {
+    loggedIn('guest-tok');
+    server.handler = (_request, response) => answerJson(response, 403, { message: 'Kod jest nieprawidłowy.' });
+    const error = await apiFailure(api.authenticate('challenge', '99999999'));
+    expect({ message: error.message, status: error.status }).toEqual({
+      message: 'Kod jest nieprawidłowy.',
+      status: 403,
+    });
+    expect(api.token).toBe('guest-tok');
+    expect(store.values.get('token')).toBe('guest-tok');
+    expect(store.values.get('email')).toBe('jan@example.pl');
+    expect(notified).toBe(0);
+  });
+});
+
+describe('logout', () => {
+  it('stops tracking while the token is still set, tells the server, then forgets the session', async () => {
+    loggedIn('tok-1');
+    api.stopTracking = async () => {
+      events.push(`stopTracking (token ${String(api.token)})`);
+      throw new Error('tracker failed');
+    };
+    server.handler = (request, response) => {
+      events.push(`server ${request.url} ${String(request.headers.authorization)}`);
+      answerJson(response, 200, { ok: true });
+    };
+    await api.logout();
+    expect(events).toEqual(['stopTracking (token tok-1)', `server ${LOGOUT_URL} Bearer tok-1`, 'notify (token null)']);
+    expect(server.requests[0]?.body.toString()).toBe('{}');
+    expectLoggedOut();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'without network',
+      async () => {
+        api.site = await refusingAddress();
+      },
+    ],
+    [
+      'when the server fails',
+      async () => {
+        server.handler = (_request, response) => answerBytes(response, 500, Buffer.from('Fatal error'));
+      },
+    ],
+    [
+      'when the server rejects the token',
+      async () => {
+        server.handler = (_request, response) => answerJson(response, 401, { message: 'Nieznany token.' });
+      },
+    ],
+  ])('forgets the session %s all the same', async (_name, arrange) => {
+    loggedIn('tok-1');
+    await arrange();
+    await expect(api.logout()).resolves.toBeUndefined();
+    expectLoggedOut();
+    expect(notified).toBeGreaterThanOrEqual(1);
+  });
+
+  it('without a session sends nothing but still clears the keys', async () => {
+    store.values.set('outbox', '[]');
+    let cleared = 0;
+    api.onSessionCleared = async () => {
+      cleared += 1;
+    };
+    await api.logout();
+    expect(server.requests).toEqual([]);
+    expect(store.values.has('outbox')).toBe(false);
+    expect(cleared).toBe(1);
+    expect(notified).toBe(1);
+  });
+});
+
+describe('setSite', () => {
+  it.each(['https://wiklo.test/', '  HTTPS://WIKLO.Test//', 'https://wiklo.test:443'])(
+    'with the current address written as %j does nothing',
+    async (text) => {
+      const http = countingTransport();
+      const same = new WikloApi(testServices({ store, http }));
+      let sameNotified = 0;
+      same.addListener(() => (sameNotified += 1));
+      same.token = 'tok-1';
+      same.config = { a: 1 };
+      store.values.set('token', 'tok-1');
+      await same.setSite(text);
+      expect(same).toMatchObject({ site: 'https://wiklo.test', token: 'tok-1', config: { a: 1 } });
+      expect(http.urls).toEqual([]);
+      expect(sameNotified).toBe(0);
+      expect(store.values.get('token')).toBe('tok-1');
+      expect(store.values.has('site')).toBe(false);
+    },
+  );
+
+  it('to a new address logs out on the old site first, then stores the new one', async () => {
+    loggedIn('tok-1');
+    api.config = { navigation_mode: 'closed' };
+    let cleared = 0;
+    api.onSessionCleared = async () => {
+      cleared += 1;
+    };
+    server.handler = (request, response) => {
+      events.push(`server ${request.url} ${String(request.headers.authorization)} (site ${api.site})`);
+      answerJson(response, 200, {});
+    };
+    await api.setSite(' HTTPS://Nowa-Witryna.PL/wiklo/ ');
+    expect(events[0]).toBe(`server ${LOGOUT_URL} Bearer tok-1 (site ${server.address})`);
+    expect(server.requests).toHaveLength(1);
+    expectLoggedOut();
+    expect(cleared).toBe(1);
+    expect(api.site).toBe('https://nowa-witryna.pl/wiklo');
+    expect(store.values.get('site')).toBe('https://nowa-witryna.pl/wiklo');
+    expect(api.config).toEqual({});
+    expect(events.at(-1)).toBe('notify (token null)');
+    expect(notified).toBeGreaterThanOrEqual(1);
+  });
+
+  it('to an invalid address fails and changes nothing', async () => {
+    loggedIn('tok-1');
+    const error = await apiFailure(api.setSite('http://nowa-witryna.pl'));
+    expect({ message: error.message, status: error.status }).toEqual({ message: INVALID, status: 0 });
+    expect(api.site).toBe(server.address);
+    expect(api.token).toBe('tok-1');
+    expect(store.values.get('outbox')).toBeDefined();
+    expect(server.requests).toEqual([]);
+    expect(notified).toBe(0);
+  });
+});
