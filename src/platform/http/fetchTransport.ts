@@ -87,7 +87,8 @@ export function createFetchTransport(fetchImpl: FetchLike): HttpTransport {
       try {
         answer = await fetchImpl(request.url, {
           method: request.method,
-          headers: request.headers,
+          // Each call keeps its own connection; browsers decide this themselves and drop the header.
+          headers: { ...request.headers, Connection: 'close' },
           body: request.body,
           redirect: 'manual',
           signal: request.signal,
