@@ -1,5 +1,5 @@
 // npm test: everything CI runs. Every step runs, and the summary names the ones that failed.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 import { buildWeb, run } from './run.mjs';
 
@@ -15,7 +15,15 @@ const steps = [
     'browser journeys',
     async () =>
       (await buildWeb(e2e.site, e2e.dist)) ||
-      run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', 'e2e/']),
+      run('node', [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        ...readdirSync('e2e')
+          .filter((name) => name.endsWith('.e2e.ts'))
+          .map((name) => `e2e/${name}`),
+      ]),
   ],
 ];
 
