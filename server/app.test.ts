@@ -109,6 +109,13 @@ describe('the REST namespace', () => {
     expectJsonRefusal(await send(server, { target: `/?rest_route=${encodeURIComponent(route)}` }), 404);
   });
 
+  it('keeps a route with a line break from forging a console line', async () => {
+    const forged = '/wiklo/v1/x\nKod logowania dla ola@example.com: 12345678';
+    await send(server, { target: `/?rest_route=${encodeURIComponent(forged)}` });
+    expect(lines.some((line) => line.includes('\nKod logowania'))).toBe(false);
+    expect(lines.some((line) => line.includes('x?Kod logowania'))).toBe(true);
+  });
+
   it('answers 405 with the allowed methods for a known path and another method', async () => {
     const answer = await rest(server, '/auth/request');
     expectJsonRefusal(answer, 405);

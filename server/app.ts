@@ -95,7 +95,9 @@ function sendJson(response: ServerResponse, reply: Reply): void {
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const print = options.log ?? ((line: string) => console.log(line));
+  // Request text reaches these lines (routes, addresses): control characters must not forge console output.
+  const log = (line: string) => print(line.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '?'));
   const warn = options.warn ?? ((line: string) => console.warn(line));
   const dataDir = path.resolve(options.dataDir ?? path.join('server', '.data'));
   const webRoot = path.resolve(options.webRoot ?? 'dist');
@@ -179,7 +181,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const query = new URLSearchParams(url.searchParams);
       query.delete('rest_route');
       const reply = await dispatch({ restRoute, query, request, body }, env);
-      log(`${request.method ?? ''} ${restRoute} → ${reply.status}`);
+      log(`${request.method ?? ''} ${restRoute.replace(/\p{Cc}/gu, '?')} → ${reply.status}`);
       answer = jsonAnswer(reply);
     }
     answer.headers = { ...answer.headers, ...cors };

@@ -77,6 +77,7 @@ describe('e-mail code login', () => {
     ['a domain without a dot', 'ola@example'],
     ['a space inside', 'ola nowak@example.com'],
     ['two at signs', 'ola@nowak@example.com'],
+    ['a control character', 'ola\u0000@example.com'],
     ['a number', 12345],
     ['null', null],
     ['an address longer than 254 characters', `${'a'.repeat(250)}@example.com`],

@@ -25,7 +25,7 @@ export const authMessages = {
   unknownChallenge: 'Ten kod nie jest już ważny. Wyślij nowy kod.',
 };
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(?:\.[^\s@.\p{Cc}]+)+$/u;
 const CHALLENGE = /^[a-f0-9]{64}$/;
 
 function logins(state: ServerState): Record<string, PendingLogin> {
