@@ -272,19 +272,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
 
+  let closed: Promise<void> | null = null;
+  const close = async () => {
+    closing = true;
+    for (const wake of [...sleepers]) wake();
+    const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    await stopped;
+    await state.save();
+  };
+
   return {
     url: `${secure ? 'https' : 'http'}://${urlHost}:${port}/`,
     port,
     switches,
     state,
     certificate: certificate?.cert ?? null,
-    async close() {
-      closing = true;
-      for (const wake of [...sleepers]) wake();
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      server.closeAllConnections();
-      await closed;
-      await state.save();
+    close() {
+      closed ??= close();
+      return closed;
     },
   };
 }

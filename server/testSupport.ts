@@ -25,9 +25,21 @@ export interface RawRequest {
   body?: string | Buffer;
 }
 
+const madeDirs: string[] = [];
+
 export async function tempDir(prefix: string): Promise<string> {
-  return fs.mkdtemp(path.join(os.tmpdir(), `wiklo-${prefix}-`));
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), `wiklo-server-${prefix}-`));
+  madeDirs.push(dir);
+  return dir;
 }
+
+const startedServers: RunningServer[] = [];
+
+// Each test file gets its own copy of this module, so this cleans up after that file only.
+afterAll(async () => {
+  await Promise.all(startedServers.splice(0).map((server) => server.close()));
+  await Promise.all(madeDirs.splice(0).map((dir) => fs.rm(dir, { recursive: true, force: true })));
+});
 
 /** A server on a free port with its own data directory; its console lines are collected in `lines`. */
 export async function startTestServer(
@@ -42,6 +54,7 @@ export async function startTestServer(
     warn: (line) => lines.push(line),
     ...options,
   });
+  startedServers.push(server);
   return { server, lines };
 }
 
