@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react-native';
-import { SvgXml } from 'react-native-svg';
+import { Circle, SvgXml } from 'react-native-svg';
 
 import { PoiMapPin } from './PoiMapPin';
 import { PoiPin } from './PoiPin';
@@ -14,6 +14,8 @@ describe('PoiPin', () => {
     expect(xml.xml).toContain('preserveAspectRatio="none"');
     expect(xml.xml).toContain('<circle cx="5" cy="5" r="4" fill="#0F766E"/>');
     expect(screen.UNSAFE_queryByType(PoiMapPin)).toBeNull();
+    // The renderer's own reader takes the rewritten text back into drawing elements.
+    expect(screen.UNSAFE_getByType(Circle).props).toMatchObject({ cx: 5, cy: 5, r: 4, fill: '#0F766E' });
   });
 
   it.each([

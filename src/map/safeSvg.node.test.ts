@@ -103,6 +103,7 @@ describe('sanitizeSvg refuses hostile or unreadable pictures', () => {
     ['a script', '<svg><script>alert(1)</script></svg>'],
     ['a script inside metadata', '<svg><metadata><script>alert(1)</script></metadata></svg>'],
     ['a script under another prefix', '<svg><x:script xmlns:x="http://www.w3.org/2000/svg">alert(1)</x:script></svg>'],
+    ['a script in upper case', '<svg><SCRIPT>alert(1)</SCRIPT></svg>'],
     ['onload on the root', '<svg onload="alert(1)"/>'],
     ['an upper-case handler', '<svg><path d="M0 0" ONCLICK="alert(1)"/></svg>'],
     ['a handler on a dropped element', '<svg><desc onmouseover="alert(1)"/></svg>'],

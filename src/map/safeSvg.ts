@@ -30,26 +30,28 @@ const KEPT_ELEMENTS = new Set([
 ]);
 
 /** Elements that run script, load a resource, embed other content or change the picture over time. */
-const REFUSED_ELEMENTS = new Set([
-  'script',
-  'foreignObject',
-  'image',
-  'feImage',
-  'a',
-  'iframe',
-  'embed',
-  'object',
-  'audio',
-  'video',
-  'animate',
-  'animateMotion',
-  'animateTransform',
-  'animateColor',
-  'set',
-  'discard',
-  'handler',
-  'listener',
-]);
+const REFUSED_ELEMENTS = new Set(
+  [
+    'script',
+    'foreignObject',
+    'image',
+    'feImage',
+    'a',
+    'iframe',
+    'embed',
+    'object',
+    'audio',
+    'video',
+    'animate',
+    'animateMotion',
+    'animateTransform',
+    'animateColor',
+    'set',
+    'discard',
+    'handler',
+    'listener',
+  ].map((name) => name.toLowerCase()),
+);
 
 /** Static attributes that are written out again; every other attribute is dropped. */
 const KEPT_ATTRIBUTES = new Set([
@@ -378,7 +380,8 @@ function containsUse(element: ElementNode): boolean {
 
 /** True for an element that is written out; false for one dropped with its content. */
 function classify(name: string): boolean {
-  if (REFUSED_ELEMENTS.has(name) || REFUSED_ELEMENTS.has(localName(name))) refuse();
+  // Compared without case or prefix, so that no spelling of a script gets past as an unknown element.
+  if (REFUSED_ELEMENTS.has(localName(name).toLowerCase())) refuse();
   return KEPT_ELEMENTS.has(name);
 }
 
