@@ -1,5 +1,7 @@
 // Builds the POI pin sheet for the browser with react-native-web and takes its screenshot.
-// Usage: node bench/pin-sheet/build.mjs            (writes bench/pin-sheet/out/index.html and pin-sheet.png)
+// Usage: node bench/pin-sheet/build.mjs
+// Writes index.html, pin-sheet.png and pin-sheet@3x.png to node_modules/.cache/pin-sheet/, out of the
+// way of the repository's checks.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -8,7 +10,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const out = join(here, 'out');
+const out = join(here, '..', '..', 'node_modules', '.cache', 'pin-sheet');
 
 const bundle = await build({
   entryPoints: [join(here, 'entry.tsx')],
