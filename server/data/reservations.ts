@@ -1,0 +1,44 @@
+import type { ServerState } from '../state';
+import { organizerToday } from '../siteConfig';
+
+/** A reservation as the development server keeps it. */
+export interface Reservation {
+  id: number;
+  /** The route's slug. */
+  route: string;
+  /** ISO date and local start time of the trip. */
+  date: string;
+  start_time: string;
+  participants: number;
+  kayaks: number;
+  status: 'pending' | 'confirmed' | 'cancelled' | 'completed';
+  /** The customer's e-mail (lower case); the customer's sessions may see the reservation. */
+  email: string;
+  /** The code the organizer gives to a customer who booked by phone. */
+  trip_code: string;
+}
+
+/** The phone booking the server starts with: a trip on the blue route on the day the data is created. */
+function seedReservations(): Reservation[] {
+  return [
+    {
+      id: 501,
+      route: 'niebieski-przez-sluze',
+      date: organizerToday(new Date()),
+      start_time: '10:00',
+      participants: 2,
+      kayaks: 1,
+      status: 'confirmed',
+      email: 'ola@example.com',
+      trip_code: 'W7KD-2PXM',
+    },
+  ];
+}
+
+export function reservations(state: ServerState): Reservation[] {
+  return state.section<Reservation[]>('reservations', seedReservations);
+}
+
+export function findReservation(state: ServerState, id: number): Reservation | undefined {
+  return reservations(state).find((reservation) => reservation.id === id);
+}

@@ -1,0 +1,116 @@
+import { normaliseCode } from '../data/codes';
+import { findReservation, reservations, type Reservation } from '../data/reservations';
+import { startSession } from '../sessions';
+import type { ServerState } from '../state';
+import { ok, refuse, type Endpoint, type Session } from '../types';
+
+export const tripMessages = {
+  unknownTripCode: 'Nie znaleziono spływu z tym kodem. Sprawdź kod podany przez organizatora.',
+  cancelled: 'Ten spływ został anulowany.',
+  unknownReservation: 'Nie znaleziono takiej rezerwacji.',
+  notYours: 'Ta rezerwacja nie należy do Twojego konta.',
+  incidentTooShort: 'Opisz problem (co najmniej 3 znaki).',
+  placeTooShort: 'Podaj miejsce odbioru (co najmniej 3 znaki).',
+  tooLong: 'Opis jest zbyt długi (najwyżej 2000 znaków).',
+};
+
+export const TRIP_GUEST_LABEL = 'Gość · kod spływu';
+const MAX_TEXT = 2000;
+
+/** A problem report or a pick-up request, as the organizer's panel receives it. */
+export interface TripReport {
+  id: number;
+  reservation_id: number;
+  /** For a problem report: its kind and text; for a pick-up: the place. */
+  kind?: string;
+  message?: string;
+  place?: string;
+  created: string;
+}
+
+export function incidents(state: ServerState): TripReport[] {
+  return state.section<TripReport[]>('incidents', () => []);
+}
+
+export function pickups(state: ServerState): TripReport[] {
+  return state.section<TripReport[]>('pickups', () => []);
+}
+
+function mayTouch(session: Session, reservation: Reservation): boolean {
+  if (session.kind === 'customer') return session.email === reservation.email;
+  return session.reservationIds?.includes(reservation.id) ?? false;
+}
+
+function textMember(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function nextId(reports: TripReport[]): number {
+  return reports.reduce((highest, report) => Math.max(highest, report.id), 0) + 1;
+}
+
+export const endpoints: Endpoint[] = [
+  {
+    method: 'POST',
+    pattern: /^\/trip\/enter$/,
+    handle({ body, state }) {
+      const code = normaliseCode(body.code);
+      const reservation = code === '' ? undefined : reservations(state).find((r) => r.trip_code === code);
+      if (!reservation) return refuse(404, tripMessages.unknownTripCode);
+      if (reservation.status === 'cancelled') return refuse(410, tripMessages.cancelled);
+      const token = startSession(state, {
+        kind: 'guest-trip',
+        email: TRIP_GUEST_LABEL,
+        reservationIds: [reservation.id],
+      });
+      return ok({ token, reservation_id: reservation.id });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/my-reservations\/(\d{1,9})\/incidents$/,
+    needsSession: true,
+    idempotent: true,
+    handle({ params, body, session, state }) {
+      const reservation = findReservation(state, Number(params[0]));
+      if (!reservation) return refuse(404, tripMessages.unknownReservation);
+      if (!session || !mayTouch(session, reservation)) return refuse(403, tripMessages.notYours);
+      const message = textMember(body.message);
+      if (message.length < 3) return refuse(422, tripMessages.incidentTooShort);
+      if (message.length > MAX_TEXT) return refuse(422, tripMessages.tooLong);
+      const list = incidents(state);
+      const report: TripReport = {
+        id: nextId(list),
+        reservation_id: reservation.id,
+        kind: textMember(body.kind) || 'other',
+        message,
+        created: new Date().toISOString(),
+      };
+      list.push(report);
+      return ok({ ok: true, id: report.id }, 201);
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/my-reservations\/(\d{1,9})\/pickup$/,
+    needsSession: true,
+    idempotent: true,
+    handle({ params, body, session, state }) {
+      const reservation = findReservation(state, Number(params[0]));
+      if (!reservation) return refuse(404, tripMessages.unknownReservation);
+      if (!session || !mayTouch(session, reservation)) return refuse(403, tripMessages.notYours);
+      const place = textMember(body.place);
+      if (place.length < 3) return refuse(422, tripMessages.placeTooShort);
+      if (place.length > MAX_TEXT) return refuse(422, tripMessages.tooLong);
+      const list = pickups(state);
+      const report: TripReport = {
+        id: nextId(list),
+        reservation_id: reservation.id,
+        place,
+        created: new Date().toISOString(),
+      };
+      list.push(report);
+      return ok({ ok: true, id: report.id }, 201);
+    },
+  },
+];
