@@ -1,7 +1,19 @@
 import { ChangeNotifier } from '../ui/listenable';
+import {
+  cacheFileName,
+  loadCatalogue,
+  loadConfig,
+  loadOfflineAsset,
+  readCacheFile,
+  writeCacheFile,
+  type CatalogueKind,
+} from './catalogue';
 import { sendFrame, type Json } from './frame';
+import { flushRequests, pendingRequests, queueRequest, type OutboxEntry } from './outbox';
+import type { TrackRecord } from './records';
 import type { ApiServices } from './services';
 import { validSite } from './site';
+import { enterWithTripCode, hasActiveQrUnlock, isRouteUnlocked, loadTrack, unlockWithQr } from './trackAccess';
 
 export type { Json } from './frame';
 
@@ -23,6 +35,15 @@ function storedInteger(text: string | null): number | null {
 function textOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return typeof value === 'string' ? value : String(value);
+}
+
+/** The default site as `site` holds it after validation, so the two compare equal. */
+function defaultSiteOf(services: ApiServices): string {
+  try {
+    return validSite(services.defaultSite);
+  } catch {
+    return services.defaultSite;
+  }
 }
 
 /** The one client through which the app talks to the organizer's site. */
@@ -148,5 +169,74 @@ export class WikloApi extends ChangeNotifier {
   async storeText(key: string, value: string | null): Promise<void> {
     if (value === null) await this.services.store.deleteItem(key);
     else await this.services.store.setItem(key, value);
+  }
+
+  /** The routes or the guide; the phone's copy stands in when the server cannot give them. */
+  catalogue(kind: CatalogueKind, refresh = false): Promise<Json[]> {
+    return loadCatalogue(this, kind, refresh);
+  }
+
+  /** Loads `/config` into `config`; never fails, `configFresh` tells whether the server answered. */
+  refreshConfig(): Promise<void> {
+    return loadConfig(this);
+  }
+
+  /** The cache file of `name` for the current site. */
+  cacheFile(name: string): string {
+    return cacheFileName(this.site, name);
+  }
+
+  /** The stored object of `name`, or none. */
+  cacheRead(name: string): Promise<Json | null> {
+    return readCacheFile(this, this.cacheFile(name));
+  }
+
+  /** Stores the object under `name`; a reader never sees a half-written file. */
+  cacheWrite(name: string, object: Json): Promise<void> {
+    return writeCacheFile(this, this.cacheFile(name), object);
+  }
+
+  /** The offline catalogue shipped with the app, only for the default site; loaded once per process. */
+  _offlineWirla(): Promise<Json | null> {
+    if (this.site !== defaultSiteOf(this.services)) return Promise.resolve(null);
+    this.offlineAsset ??= loadOfflineAsset(this);
+    return this.offlineAsset;
+  }
+
+  /** The route's GPS track, when the organizer's approval and access rules give it out. */
+  track(route: Json, refresh = false): Promise<TrackRecord> {
+    return loadTrack(this, route, refresh);
+  }
+
+  isRouteUnlocked(routeId: number): boolean {
+    return isRouteUnlocked(this, routeId);
+  }
+
+  get hasActiveQrUnlock(): boolean {
+    return hasActiveQrUnlock(this);
+  }
+
+  /** Unlocks GPS tracks with the organizer's QR code; returns the server's answer. */
+  unlockTracksWithQr(code: string): Promise<Json> {
+    return unlockWithQr(this, code);
+  }
+
+  /** Enters a trip as a guest with a trip code; returns its reservation id. */
+  enterTrip(code: string): Promise<number> {
+    return enterWithTripCode(this, code);
+  }
+
+  /** Keeps a request that could not be sent, with the idempotency key of its first attempt. */
+  queue(path: string, body: Json, key: string): Promise<void> {
+    return queueRequest(this, path, body, key);
+  }
+
+  pending(): Promise<OutboxEntry[]> {
+    return pendingRequests(this);
+  }
+
+  /** Sends the kept requests, oldest first; stops at the first failure. */
+  flush(): Promise<void> {
+    return flushRequests(this);
   }
 }

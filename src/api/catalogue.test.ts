@@ -1,0 +1,370 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { cacheFileName, isNetworkFailure } from './catalogue';
+import { ApiError, TimeoutError } from './errors';
+import { SHORT_LIMIT_MS, timeLimits, type Json } from './frame';
+import { parseIsoTime } from './records';
+import { CountingAssets } from './testAssets';
+import { DevServer } from './testDevServer';
+import { refusingAddress } from './testServer';
+import { WikloApi } from './WikloApi';
+import { endpoints as catalogueEndpoints } from '../../server/endpoints/catalogue';
+import { ok, refuse, type Endpoint, type Reply } from '../../server/types';
+import { ConnectionError, HttpLayerError } from '../platform/http/types';
+import { DiskFiles } from '../platform/testing/diskFiles';
+import { testServices } from '../platform/testing/services';
+
+const NO_CONNECTION = 'Brak połączenia. Operacja nie została potwierdzona przez organizatora.';
+const NOT_OBJECT = 'Nieprawidłowa odpowiedź WordPressa.';
+
+const asset = JSON.parse(readFileSync(join(__dirname, '..', '..', 'assets', 'wirla-offline.json'), 'utf8')) as {
+  routes: Json[];
+  guide: Json[];
+};
+
+/** While set, `/routes` and `/guide` give this answer instead of the catalogue. */
+let override: Reply | null = null;
+const overridable: Endpoint[] = catalogueEndpoints
+  .filter((endpoint) => endpoint.pattern.test('/routes') || endpoint.pattern.test('/guide'))
+  .map((endpoint) => ({ ...endpoint, handle: (context) => override ?? endpoint.handle(context) }));
+
+const dev = new DevServer();
+let closedPort: string;
+let files: DiskFiles;
+let assets: CountingAssets;
+
+beforeAll(async () => {
+  await dev.start(overridable);
+  closedPort = await refusingAddress();
+  timeLimits.shortMs = 500;
+});
+afterAll(async () => {
+  timeLimits.shortMs = SHORT_LIMIT_MS;
+  await dev.stop();
+});
+beforeEach(() => {
+  dev.reset();
+  override = null;
+  files = new DiskFiles();
+  assets = new CountingAssets();
+});
+
+/** A client on `site` whose default site is `defaultSite`, sharing the test's files. */
+function client(site: string, defaultSite = site): WikloApi {
+  const api = new WikloApi(testServices({ files, assets, defaultSite }));
+  api.site = site;
+  return api;
+}
+
+async function failure(work: Promise<unknown>): Promise<unknown> {
+  try {
+    await work;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('it succeeded');
+}
+
+const names = (items: Json[]) => items.map((item) => item.name);
+
+describe('loading the catalogue', () => {
+  it('returns the server lists, stores them with the time of saving and clears `offline`', async () => {
+    const api = client(dev.site);
+    api.offline = true;
+    const before = Date.now();
+    expect(await api.catalogue('routes', true)).toEqual(asset.routes);
+    expect(await api.catalogue('guide')).toEqual(asset.guide);
+    expect(api.offline).toBe(false);
+
+    const stored = await api.cacheRead('routes');
+    expect(stored).toEqual({
+      items: asset.routes,
+      saved: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+$/),
+    });
+    expect(parseIsoTime(stored?.saved)).toBeGreaterThanOrEqual(before - 1);
+    expect(assets.reads).toBe(0);
+  });
+
+  it('hands out copies: changing a returned record changes nothing stored', async () => {
+    const api = client(dev.site);
+    const [first] = await api.catalogue('routes');
+    if (first) first.name = 'zmienione';
+    dev.switches.offline = true;
+    expect(names(await api.catalogue('routes'))).toEqual(names(asset.routes));
+  });
+});
+
+describe('without network and without a stored copy', () => {
+  const networkFailures: { name: string; site: () => string; fault?: () => void }[] = [
+    { name: 'a closed port', site: () => closedPort },
+    { name: 'a dropped connection', site: () => dev.site, fault: () => (dev.switches.offline = true) },
+    { name: 'a time-out', site: () => dev.site, fault: () => (dev.switches.delayMs = 1_500) },
+    { name: 'a 503 answer', site: () => dev.site, fault: () => (dev.switches.failStatus = 503) },
+  ];
+
+  it.each(networkFailures)('on the default site serves the offline copy after $name', async ({ site, fault }) => {
+    fault?.();
+    const api = client(site());
+    expect(await api.catalogue('routes', true)).toEqual(asset.routes);
+    expect(api.offline).toBe(true);
+    expect(await api.catalogue('guide', true)).toEqual(asset.guide);
+  });
+
+  it('reads the offline copy once, also for loads that start together', async () => {
+    const api = client(closedPort);
+    const [routes, guide] = await Promise.all([api.catalogue('routes'), api.catalogue('guide')]);
+    expect(routes).toHaveLength(asset.routes.length);
+    expect(guide).toHaveLength(asset.guide.length);
+    await api.catalogue('routes', true);
+    expect(assets.reads).toBe(1);
+  });
+
+  it('counts the default site as the same however the build setting writes it', async () => {
+    const api = new WikloApi(testServices({ files, assets, defaultSite: 'HTTPS://Wiklojezioria.PL/' }));
+    await api.init();
+    expect(api.site).toBe('https://wiklojezioria.pl');
+    expect(await api._offlineWirla()).toEqual(asset);
+    api.site = 'https://inna-witryna.pl';
+    expect(await api._offlineWirla()).toBeNull();
+    expect(assets.reads).toBe(1);
+  });
+
+  it('on another site fails with the connection failure and leaves the offline copy alone', async () => {
+    const api = client(closedPort, 'https://wiklojezioria.pl');
+    const error = await failure(api.catalogue('routes', true));
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).message).toBe(NO_CONNECTION);
+    expect(await failure(api.catalogue('guide'))).toBeInstanceOf(ApiError);
+    expect(assets.reads).toBe(0);
+  });
+
+  it('on another site passes a time-out on unchanged', async () => {
+    dev.switches.delayMs = 1_500;
+    const api = client(dev.site, 'https://wiklojezioria.pl');
+    expect(await failure(api.catalogue('routes'))).toBeInstanceOf(TimeoutError);
+  });
+
+  it('does not serve the offline copy for a refusal of the server', async () => {
+    override = refuse(403, 'Katalog jest chwilowo niedostępny dla tej aplikacji.');
+    const api = client(dev.site);
+    const error = (await failure(api.catalogue('routes'))) as ApiError;
+    expect([error.message, error.status]).toEqual(['Katalog jest chwilowo niedostępny dla tej aplikacji.', 403]);
+    expect(assets.reads).toBe(0);
+  });
+
+  it('reports an offline copy that cannot be read instead of the network failure, every time', async () => {
+    const broken = { reads: 0, json: async () => ['not', 'an', 'object'] };
+    const api = new WikloApi(testServices({ files, assets: broken, defaultSite: closedPort }));
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const error = (await failure(api.catalogue('routes'))) as ApiError;
+      expect(error.message).toBe(NOT_OBJECT);
+    }
+  });
+});
+
+describe('with a stored copy', () => {
+  async function cachedClient(): Promise<WikloApi> {
+    const api = client(dev.site, 'https://wiklojezioria.pl');
+    await api.catalogue('routes');
+    return api;
+  }
+
+  it('serves the copy for a 403 without refresh, and the refusal with refresh', async () => {
+    const api = await cachedClient();
+    override = refuse(403, 'Brak dostępu do katalogu.');
+    expect(await api.catalogue('routes')).toEqual(asset.routes);
+    expect(api.offline).toBe(true);
+
+    api.offline = false;
+    const error = (await failure(api.catalogue('routes', true))) as ApiError;
+    expect(error).toBeInstanceOf(ApiError);
+    expect([error.message, error.status]).toEqual(['Brak dostępu do katalogu.', 403]);
+    expect(api.offline).toBe(false);
+  });
+
+  it('serves the copy for a 503 with refresh', async () => {
+    const api = await cachedClient();
+    dev.switches.failStatus = 503;
+    expect(await api.catalogue('routes', true)).toEqual(asset.routes);
+    expect(api.offline).toBe(true);
+  });
+
+  it.each([
+    { name: 'items missing', body: { routes: [] } },
+    { name: 'items not a list', body: { items: { id: 11 } } },
+    { name: 'items with a non-object', body: { items: [{ id: 11 }, 12] } },
+  ])('takes an answer with $name for a failure, not for an empty catalogue', async ({ body }) => {
+    const api = await cachedClient();
+    override = ok(body);
+    expect(await api.catalogue('routes', true)).toEqual(asset.routes);
+    expect(api.offline).toBe(true);
+    expect(await api.cacheRead('routes')).toMatchObject({ items: asset.routes });
+
+    files = new DiskFiles();
+    const fresh = client(dev.site, 'https://wiklojezioria.pl');
+    const error = (await failure(fresh.catalogue('routes'))) as ApiError;
+    expect([error.message, error.status]).toEqual([NOT_OBJECT, 0]);
+  });
+
+  it.each([
+    { name: 'empty', text: '' },
+    { name: 'cut off', text: '{"items":[{"id":11},{"id":' },
+    { name: 'a list', text: '[{"id":11}]' },
+    { name: 'null', text: 'null' },
+    { name: 'without a list of items', text: '{"items":"routes","saved":"2025-07-01T10:00:00.000"}' },
+  ])('counts a damaged file ($name) as none', async ({ text }) => {
+    const api = client(closedPort);
+    await files.write(api.cacheFile('routes'), text);
+    expect(await api.catalogue('routes')).toEqual(asset.routes);
+    expect(assets.reads).toBe(1);
+    const elsewhere = client(closedPort, 'https://wiklojezioria.pl');
+    await files.write(elsewhere.cacheFile('routes'), text);
+    expect(await failure(elsewhere.catalogue('routes'))).toBeInstanceOf(ApiError);
+  });
+
+  it('keeps one set of files per site; the old site finds its own again', async () => {
+    const other: Endpoint = {
+      method: 'GET',
+      pattern: /^\/routes$/,
+      handle: () => ok({ items: [{ id: 1, name: 'Spływ po innej rzece' }] }),
+    };
+    const second = await new DevServer().start([other]);
+    try {
+      const api = client(dev.site, 'https://wiklojezioria.pl');
+      const firstFile = api.cacheFile('routes');
+      await api.catalogue('routes');
+
+      api.site = `${second.site}/inna`;
+      expect(api.cacheFile('routes')).not.toBe(firstFile);
+      expect(names(await api.catalogue('routes'))).toEqual(['Spływ po innej rzece']);
+      await second.stop();
+      expect(names(await api.catalogue('routes'))).toEqual(['Spływ po innej rzece']);
+
+      dev.switches.offline = true;
+      api.site = dev.site;
+      expect(api.cacheFile('routes')).toBe(firstFile);
+      expect(names(await api.catalogue('routes'))).toEqual(names(asset.routes));
+    } finally {
+      await second.stop().catch(() => undefined);
+    }
+  });
+
+  it('writes an answer into the files of the site that gave it, even when the site changed meanwhile', async () => {
+    dev.switches.delayMs = 100;
+    const api = client(dev.site, 'https://wiklojezioria.pl');
+    const loading = api.catalogue('routes');
+    api.site = closedPort;
+    await loading;
+    expect(await api.cacheRead('routes')).toBeNull();
+    api.site = dev.site;
+    expect(await api.cacheRead('routes')).toMatchObject({ items: asset.routes });
+  });
+});
+
+describe('refreshConfig', () => {
+  it('takes the server configuration and stores it', async () => {
+    const api = client(dev.site);
+    await api.refreshConfig();
+    expect(api.configFresh).toBe(true);
+    expect(api.config).toMatchObject({ navigation_access: 'open', phone: expect.any(String) });
+    expect(await api.cacheRead('config')).toEqual(api.config);
+  });
+
+  it('without network and without a stored configuration leaves it empty and not fresh', async () => {
+    const api = client(closedPort);
+    api.config = { navigation_access: 'closed' };
+    api.configFresh = true;
+    await api.refreshConfig();
+    expect(api.config).toEqual({});
+    expect(api.configFresh).toBe(false);
+  });
+
+  it('without network falls back to the stored configuration, still not fresh', async () => {
+    const api = client(dev.site);
+    await api.refreshConfig();
+    const stored = api.config;
+    dev.switches.failStatus = 502;
+    await api.refreshConfig();
+    expect(api.config).toEqual(stored);
+    expect(api.configFresh).toBe(false);
+  });
+});
+
+describe('cache files', () => {
+  it.each(['routes', 'guide', 'config', 'track-12', 'track-7'])('names the file of %s by the site', (name) => {
+    const site = 'https://wiklojezioria.pl/ścieżka';
+    const expected = `${Buffer.from(`${site}/${name}`, 'utf8').toString('base64url').replace(/=/g, '')}.json`;
+    expect(cacheFileName(site, name)).toBe(expected);
+    expect(expected).not.toContain('=');
+  });
+
+  /** A stored object big enough that writing it takes several pieces. */
+  const big = (label: string): Json => ({ label, items: Array.from({ length: 3000 }, (_, i) => ({ i, label })) });
+
+  it('is always one whole object while writes overlap, and ends as one of them', async () => {
+    const api = client(dev.site);
+    const labels = Array.from({ length: 12 }, (_, i) => `zapis-${i}`);
+    let reading = true;
+    const seen: unknown[] = [];
+    const reader = (async () => {
+      while (reading) seen.push((await api.cacheRead('routes'))?.label ?? null);
+    })();
+    try {
+      await Promise.all(labels.map((label) => api.cacheWrite('routes', big(label))));
+    } finally {
+      reading = false;
+      await reader;
+    }
+
+    const final = await api.cacheRead('routes');
+    expect(labels).toContain(final?.label);
+    expect(final).toEqual(big(String(final?.label)));
+    for (const label of seen) expect([null, ...labels]).toContain(label);
+    expect((await files.list()).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('ignores a temporary file left by a write that never finished', async () => {
+    const api = client(dev.site);
+    await api.cacheWrite('routes', { items: [{ id: 11 }], saved: '2025-07-01T10:00:00.000' });
+    const file = api.cacheFile('routes');
+    await files.write(`${file}.tmp`, '{"items":[{"id":11},{"id":1');
+    await files.write(`${file}.7-0badc0de.tmp`, '{"items":[');
+
+    expect(await api.cacheRead('routes')).toEqual({ items: [{ id: 11 }], saved: '2025-07-01T10:00:00.000' });
+    await api.cacheWrite('routes', { items: [{ id: 12 }] });
+    expect(await api.cacheRead('routes')).toEqual({ items: [{ id: 12 }] });
+  });
+
+  it('reports a failed write and leaves the previous file whole', async () => {
+    const api = client(dev.site);
+    await api.cacheWrite('guide', { items: [] });
+    class FullDisk extends DiskFiles {
+      override rename(): Promise<void> {
+        return Promise.reject(new Error('Brak miejsca na dysku.'));
+      }
+    }
+    const failing = new WikloApi(testServices({ files: new FullDisk(files.dir) }));
+    failing.site = api.site;
+    await expect(failing.cacheWrite('guide', { items: [{ id: 1 }] })).rejects.toThrow('Brak miejsca na dysku.');
+    expect(await api.cacheRead('guide')).toEqual({ items: [] });
+    expect((await files.list()).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('which failures mean a missing network', () => {
+  it.each([
+    { name: 'a connection failure', error: new ConnectionError(), network: true },
+    { name: 'a time-out', error: new TimeoutError(), network: true },
+    { name: 'a failure of the HTTP layer', error: new HttpLayerError('TLS'), network: true },
+    { name: 'an ApiError with status 0', error: new ApiError(NO_CONNECTION, 0), network: true },
+    { name: 'a 500', error: new ApiError('x', 500), network: true },
+    { name: 'a 503', error: new ApiError('x', 503), network: true },
+    { name: 'a 499', error: new ApiError('x', 499), network: false },
+    { name: 'a 403', error: new ApiError('x', 403), network: false },
+    { name: 'a 401', error: new ApiError('x', 401), network: false },
+    { name: 'a file system failure', error: new Error('disk'), network: false },
+  ])('$name → $network', ({ error, network }) => {
+    expect(isNetworkFailure(error)).toBe(network);
+  });
+});

@@ -1,0 +1,453 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ApiError, TimeoutError } from './errors';
+import { SHORT_LIMIT_MS, timeLimits, type Json } from './frame';
+import { localIsoTime } from './records';
+import { DevServer } from './testDevServer';
+import { refusingAddress } from './testServer';
+import { WikloApi } from './WikloApi';
+import { catalogueMessages } from '../../server/endpoints/catalogue';
+import { endpoints as tripEndpoints, tripMessages } from '../../server/endpoints/trip';
+import { ok, type Endpoint } from '../../server/types';
+import { MemorySecureStore } from '../platform/testing/memorySecureStore';
+import { testServices } from '../platform/testing/services';
+
+const NOT_APPROVED = 'Trasa GPS nie została zatwierdzona przez organizatora.';
+const CONNECT = 'Połącz się z internetem, aby sprawdzić dostęp do śladu GPS.';
+const UNLOCK = 'Odblokuj ślad kodem QR od organizatora albo użyj aktywnej rezerwacji.';
+const NOT_OBJECT = 'Nieprawidłowa odpowiedź WordPressa.';
+const DAY = 86_400_000;
+
+const asset = JSON.parse(readFileSync(join(__dirname, '..', '..', 'assets', 'wirla-offline.json'), 'utf8')) as {
+  routes: Json[];
+};
+const route = (id: number): Json => ({ ...asset.routes.find((candidate) => candidate.id === id) });
+const GREEN = route(11);
+const BLUE = route(12);
+const RED = route(13);
+
+/** Route 77 answers tracks of the wrong shape; a trip code "BEZ-NUMERU" an answer without a trip. */
+const BROKEN: Endpoint[] = [
+  {
+    method: 'GET',
+    pattern: /^\/routes\/77\/track$/,
+    handle: () => ok({ revision: 1, geometry: { type: 'LineString' } }),
+  },
+  ...tripEndpoints
+    .filter((endpoint) => endpoint.pattern.test('/trip/enter'))
+    .map((endpoint) => ({
+      ...endpoint,
+      handle: (context: Parameters<Endpoint['handle']>[0]) =>
+        context.body.code === 'BEZ-NUMERU' ? ok({ token: 'abc', reservation_id: '501' }) : endpoint.handle(context),
+    })),
+];
+
+const dev = new DevServer();
+let closedPort: string;
+/** The phone's clock; none = the real one. */
+let clock: number | null;
+let store: MemorySecureStore;
+let api: WikloApi;
+let notified: number;
+
+beforeAll(async () => {
+  await dev.start(BROKEN);
+  closedPort = await refusingAddress();
+  timeLimits.shortMs = 500;
+});
+afterAll(async () => {
+  timeLimits.shortMs = SHORT_LIMIT_MS;
+  await dev.stop();
+});
+beforeEach(() => {
+  dev.reset();
+  clock = null;
+  store = new MemorySecureStore();
+  api = new WikloApi(testServices({ store, now: () => clock ?? Date.now() }));
+  api.site = dev.site;
+  notified = 0;
+  api.addListener(() => (notified += 1));
+});
+
+const trackRequests = (id: number) => dev.count('GET', `/routes/${id}/track`);
+
+async function failure(work: Promise<unknown>): Promise<unknown> {
+  try {
+    await work;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('it succeeded');
+}
+
+async function apiFailure(work: Promise<unknown>): Promise<ApiError> {
+  const error = await failure(work);
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
+}
+
+/** Only the track request runs into the time limit: `/config` has the long one. */
+function slowTracks(): void {
+  dev.switches.delayMs = 1_000;
+}
+
+describe('before anything is loaded', () => {
+  it.each([{ ready: false }, { ready: undefined }, { ready: 'true' }, { ready: 1 }])(
+    'refuses a route whose navigation_ready is $ready without a request',
+    async ({ ready }) => {
+      const error = await apiFailure(api.track({ ...GREEN, navigation_ready: ready }));
+      expect([error.message, error.status]).toEqual([NOT_APPROVED, 0]);
+      expect(dev.lines).toEqual([]);
+    },
+  );
+
+  it.each([
+    { name: 'a dropped connection', fault: () => (dev.switches.offline = true) },
+    { name: 'a 503 for the configuration', fault: () => (dev.switches.failStatus = 503) },
+  ])('without the configuration ($name) refuses even a current stored track', async ({ fault }) => {
+    await api.track(GREEN);
+    fault();
+    const error = await apiFailure(api.track(GREEN));
+    expect([error.message, error.status]).toEqual([CONNECT, 0]);
+  });
+
+  it('without any server refuses with the same message', async () => {
+    api.site = closedPort;
+    expect((await apiFailure(api.track(GREEN))).message).toBe(CONNECT);
+  });
+});
+
+describe('open access', () => {
+  it('loads the track from the server and stores it with the time of saving', async () => {
+    clock = new Date(2026, 6, 1, 9, 30, 15, 250).getTime();
+    const track = await api.track(BLUE);
+    expect(track.revision).toEqual(BLUE.track_revision);
+    expect(track.geometry.coordinates.length).toBeGreaterThan(300);
+    expect(track.saved).toBe('2026-07-01T09:30:15.250');
+    expect(await api.cacheRead('track-12')).toEqual(track);
+    expect([dev.count('GET', '/config'), trackRequests(12)]).toEqual([1, 1]);
+  });
+
+  it.each([
+    { name: 'just saved', age: 0, asks: false },
+    { name: '6 days and 23:59:59.999', age: 7 * DAY - 1, asks: false },
+    { name: '7 days', age: 7 * DAY, asks: true },
+    { name: '40 days', age: 40 * DAY, asks: true },
+  ])('with a stored track $name old asks the server again: $asks', async ({ age, asks }) => {
+    const saved = Date.now() - 40 * DAY;
+    clock = saved;
+    await api.track(GREEN);
+    clock = saved + age;
+    dev.reset();
+
+    const track = await api.track(GREEN);
+    expect(track.revision).toEqual(GREEN.track_revision);
+    expect(dev.count('GET', '/config')).toBe(1);
+    expect(trackRequests(11)).toBe(asks ? 1 : 0);
+    expect(api.offline).toBe(false);
+  });
+
+  it.each([
+    { name: 'refresh is asked for', refresh: true, stored: undefined },
+    { name: 'the time of saving is missing', refresh: false, stored: null },
+    { name: 'the time of saving is unreadable', refresh: false, stored: 'wczoraj' },
+  ])('asks the server although the copy is young when $name', async ({ refresh, stored }) => {
+    await api.track(GREEN);
+    if (stored !== undefined) {
+      const track = (await api.cacheRead('track-11')) as Json;
+      await api.cacheWrite('track-11', { ...track, saved: stored ?? undefined });
+    }
+    dev.reset();
+    await api.track(GREEN, refresh);
+    expect(trackRequests(11)).toBe(1);
+  });
+
+  it('after a time-out with a good configuration returns the stored track of the revision, however old', async () => {
+    clock = Date.now() - 30 * DAY;
+    const stored = await api.track(RED);
+    clock = null;
+    slowTracks();
+    for (const refresh of [false, true]) {
+      api.offline = false;
+      expect(await api.track(RED, refresh)).toEqual(stored);
+      expect(api.offline).toBe(true);
+      expect(api.configFresh).toBe(true);
+    }
+  });
+
+  it('a new track_revision ends both the shortcut and the fallback', async () => {
+    await api.track(GREEN);
+    dev.reset();
+    const renewed = { ...GREEN, track_revision: 4 };
+    const fresh = await api.track(renewed);
+    expect(trackRequests(11)).toBe(1);
+    expect(fresh.revision).toBe(3);
+
+    slowTracks();
+    expect(await failure(api.track(renewed))).toBeInstanceOf(TimeoutError);
+  });
+
+  it('matches revisions by their text form, and two missing ones', async () => {
+    await api.cacheWrite('track-11', {
+      revision: '3',
+      geometry: { coordinates: [[21.1, 53.8]] },
+      saved: localIsoTime(Date.now()),
+    });
+    expect((await api.track(GREEN)).revision).toBe('3');
+    await api.cacheWrite('track-11', { geometry: { coordinates: [[21.1, 53.8]] }, saved: localIsoTime(Date.now()) });
+    const { track_revision: _none, ...withoutRevision } = GREEN;
+    expect(await api.track(withoutRevision)).not.toHaveProperty('revision');
+    expect(trackRequests(11)).toBe(0);
+  });
+
+  it('passes a refusal of the server on, without the stored track', async () => {
+    const ghost = { id: 99, navigation_ready: true, track_revision: 1 };
+    await api.cacheWrite('track-99', {
+      revision: 1,
+      geometry: { coordinates: [[21.1, 53.8]] },
+      saved: '2000-01-01T00:00:00.000',
+    });
+    const error = await apiFailure(api.track(ghost));
+    expect([error.message, error.status]).toEqual([catalogueMessages.unknownRoute, 404]);
+    expect(api.offline).toBe(false);
+  });
+
+  it('takes a track without coordinates for a failure, and then the stored track of the revision', async () => {
+    const broken = { id: 77, navigation_ready: true, track_revision: 1 };
+    const error = await apiFailure(api.track(broken));
+    expect([error.message, error.status]).toEqual([NOT_OBJECT, 0]);
+    expect(await api.cacheRead('track-77')).toBeNull();
+
+    const stored = {
+      revision: 1,
+      geometry: {
+        coordinates: [
+          [21.1, 53.8],
+          [21.2, 53.81],
+        ],
+      },
+      saved: '2000-01-01T00:00:00.000',
+    };
+    await api.cacheWrite('track-77', stored);
+    expect(await api.track(broken)).toEqual(stored);
+    expect(api.offline).toBe(true);
+  });
+
+  it('counts a damaged stored track as none', async () => {
+    await api.track(GREEN);
+    await api.cacheWrite('track-11', {
+      revision: 3,
+      geometry: { coordinates: 'brak' },
+      saved: localIsoTime(Date.now()),
+    });
+    slowTracks();
+    expect(await failure(api.track(GREEN))).toBeInstanceOf(TimeoutError);
+  });
+});
+
+describe('closed access', () => {
+  beforeEach(() => {
+    dev.switches.navigationClosed = true;
+  });
+
+  const localUnlock = (routeId: number) => {
+    api.qrUnlockExpires = Math.floor(Date.now() / 1000) + 3600;
+    api.qrUnlockRoute = routeId;
+  };
+
+  it('without a session and without an unlock refuses before asking for the track', async () => {
+    const error = await apiFailure(api.track(GREEN));
+    expect([error.message, error.status]).toEqual([UNLOCK, 0]);
+    expect([dev.count('GET', '/config'), trackRequests(11)]).toEqual([1, 0]);
+  });
+
+  it.each([
+    { unlocked: 12, asked: [12], refused: [11, 13] },
+    { unlocked: 0, asked: [11, 12, 13], refused: [] },
+  ])('without a session, a QR unlock of route $unlocked sends only its tracks to the server', async (row) => {
+    localUnlock(row.unlocked);
+    for (const id of row.asked) {
+      // The server decides; without a session ours refuses, with its own message.
+      const error = await apiFailure(api.track(route(id)));
+      expect([error.message, error.status]).toEqual([catalogueMessages.trackLocked, 403]);
+      expect(trackRequests(id)).toBe(1);
+    }
+    for (const id of row.refused) {
+      expect((await apiFailure(api.track(route(id)))).message).toBe(UNLOCK);
+      expect(trackRequests(id)).toBe(0);
+    }
+  });
+
+  it('after scanning a QR code for route 12 loads route 12, and the server refuses route 13', async () => {
+    await api.unlockTracksWithQr('N3BR-8HXC-L5VD');
+    expect([api.isRouteUnlocked(12), api.isRouteUnlocked(13)]).toEqual([true, false]);
+    expect((await api.track(BLUE)).revision).toBe(BLUE.track_revision);
+    const error = await apiFailure(api.track(RED));
+    expect([error.message, error.status]).toEqual([catalogueMessages.otherRoute, 403]);
+  });
+
+  it('after scanning a QR code for every route loads every route', async () => {
+    await api.unlockTracksWithQr(' K7QM-4TZP-W2XA ');
+    for (const candidate of [GREEN, BLUE, RED])
+      expect((await api.track(candidate)).geometry.coordinates.length).toBeGreaterThan(300);
+  });
+
+  it('with a session leaves the decision to the server and never uses the stored track', async () => {
+    dev.switches.navigationClosed = false;
+    await api.track(GREEN);
+    dev.switches.navigationClosed = true;
+    await api.enterTrip('W7KD-2PXM');
+    dev.reset();
+    dev.switches.navigationClosed = true;
+
+    await api.track(GREEN);
+    expect(trackRequests(11)).toBe(1);
+    slowTracks();
+    expect(await failure(api.track(GREEN))).toBeInstanceOf(TimeoutError);
+    expect(api.offline).toBe(false);
+  });
+});
+
+describe('the QR unlock', () => {
+  it('starts a guest session, stores the unlock, refreshes the configuration and then notifies', async () => {
+    let configAtNotice: Json = {};
+    api.addListener(() => (configAtNotice = api.config));
+    const before = Math.floor(Date.now() / 1000);
+    const answer = await api.unlockTracksWithQr('  n3br-8hxc-l5vd ');
+
+    expect(answer).toEqual({ token: expect.any(String), route: 12, expires: expect.any(Number) });
+    expect([api.token, api.email]).toEqual([answer.token, 'Gość · kod QR (24h)']);
+    expect([api.qrUnlockExpires, api.qrUnlockRoute]).toEqual([answer.expires, 12]);
+    expect(Number(answer.expires) - before).toBeGreaterThanOrEqual(24 * 3600);
+    expect(Object.fromEntries(store.values)).toEqual({
+      token: answer.token,
+      email: 'Gość · kod QR (24h)',
+      qr_unlock_expires: String(answer.expires),
+      qr_unlock_route: '12',
+    });
+    expect(notified).toBe(1);
+    expect(configAtNotice).toMatchObject({ track_unlocked: true, track_unlock_route: 12 });
+    expect(api.hasActiveQrUnlock).toBe(true);
+  });
+
+  it('keeps a customer session when the answer carries no token', async () => {
+    await api.unlockTracksWithQr('K7QM-4TZP-W2XA');
+    const token = api.token;
+    api.email = 'ola@example.com';
+    await api.unlockTracksWithQr('N3BR-8HXC-L5VD');
+    expect([api.token, api.email, api.qrUnlockRoute]).toEqual([token, 'ola@example.com', 12]);
+  });
+
+  it('without expires stores "0" and is active only while the server says so', async () => {
+    const answer = await api.unlockTracksWithQr('B4GY-7PLN-C3ZU');
+    expect(answer).not.toHaveProperty('expires');
+    expect([store.values.get('qr_unlock_expires'), store.values.get('qr_unlock_route')]).toEqual(['0', '0']);
+    expect(api.qrUnlockExpires).toBeNull();
+    expect(api.hasActiveQrUnlock).toBe(true);
+
+    api.config = { navigation_access: 'closed' };
+    expect(api.hasActiveQrUnlock).toBe(false);
+    const restored = new WikloApi(testServices({ store }));
+    await restored.init();
+    restored.config = { navigation_access: 'closed' };
+    expect([restored.qrUnlockExpires, restored.hasActiveQrUnlock, restored.isRouteUnlocked(11)]).toEqual([
+      0,
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    { code: 'AAAA-BBBB-CCCC', message: catalogueMessages.unknownQr },
+    { code: 'X2EV-5RDA-H8TK', message: catalogueMessages.expiredQr },
+  ])('refused ($code) shows the server message and stores nothing', async ({ code, message }) => {
+    expect((await apiFailure(api.unlockTracksWithQr(code))).message).toBe(message);
+    expect([api.token, api.qrUnlockExpires, api.qrUnlockRoute, store.values.size, notified]).toEqual([
+      null,
+      null,
+      null,
+      0,
+      0,
+    ]);
+  });
+});
+
+describe('the decision of unlocked routes', () => {
+  const NOW = 1_800_000_000;
+  it.each([
+    { name: 'open access', config: {}, local: null, route: null, expect: { 11: true, 12: true }, active: false },
+    {
+      name: 'server unlock of route 12 without end',
+      config: { navigation_access: 'closed', track_unlocked: true, track_unlock_route: 12 },
+      local: null,
+      route: null,
+      expect: { 11: false, 12: true },
+      active: true,
+    },
+    {
+      name: 'server route wins over the local one',
+      config: { navigation_access: 'closed', track_unlocked: true, track_unlock_route: 12 },
+      local: NOW + 60,
+      route: 11,
+      expect: { 11: false, 12: true },
+      active: true,
+    },
+    {
+      name: 'server unlock ended, local one running for every route',
+      config: { navigation_access: 'closed', track_unlocked: true, track_unlock_expires: NOW },
+      local: NOW + 1,
+      route: 0,
+      expect: { 11: true, 12: true },
+      active: true,
+    },
+    {
+      name: 'local unlock ending this second',
+      config: { navigation_access: 'closed' },
+      local: NOW,
+      route: 0,
+      expect: { 11: false, 12: false },
+      active: false,
+    },
+    {
+      name: 'local unlock without a stored route',
+      config: { navigation_access: 'closed' },
+      local: NOW + 1,
+      route: null,
+      expect: { 11: true, 12: true },
+      active: true,
+    },
+    {
+      name: 'server says not unlocked, local unlock of route 11',
+      config: { navigation_access: 'closed', track_unlocked: false, track_unlock_route: 12 },
+      local: NOW + 1,
+      route: 11,
+      expect: { 11: false, 12: true },
+      active: true,
+    },
+  ])('$name', ({ config, local, route: localRoute, expect: unlocked, active }) => {
+    const client = new WikloApi(testServices({ now: () => NOW * 1000 + 999 }));
+    client.config = config;
+    client.qrUnlockExpires = local;
+    client.qrUnlockRoute = localRoute;
+    expect(client.hasActiveQrUnlock).toBe(active);
+    expect({ 11: client.isRouteUnlocked(11), 12: client.isRouteUnlocked(12) }).toEqual(unlocked);
+  });
+});
+
+describe('entering a trip with its code', () => {
+  it('starts a guest session and returns the reservation', async () => {
+    expect(await api.enterTrip('W7KD-2PXM')).toBe(501);
+    expect([api.token, api.email]).toEqual([expect.stringMatching(/^[a-f0-9]{64}$/), 'Gość · kod spływu']);
+    expect([store.values.get('token'), store.values.get('email')]).toEqual([api.token, 'Gość · kod spływu']);
+    expect(notified).toBe(1);
+  });
+
+  it.each([
+    { code: 'R5T8-3WHN', message: tripMessages.unknownTripCode },
+    { code: 'BEZ-NUMERU', message: NOT_OBJECT },
+  ])('refused or answered without a trip ($code) stores nothing', async ({ code, message }) => {
+    expect((await apiFailure(api.enterTrip(code))).message).toBe(message);
+    expect([api.token, api.email, store.values.size, notified]).toEqual([null, null, 0, 0]);
+  });
+});
