@@ -17,8 +17,26 @@ const RESERVATION = 501;
 const INCIDENTS = `/my-reservations/${RESERVATION}/incidents`;
 const PICKUP = `/my-reservations/${RESERVATION}/pickup`;
 
+/** A store whose outbox writes land late, and which reports each read of the outbox. */
+class SlowOutboxStore extends MemorySecureStore {
+  slowWrites = false;
+  outboxReads = 0;
+  onOutboxRead: (n: number) => void = () => undefined;
+
+  override async getItem(key: string): Promise<string | null> {
+    const value = await super.getItem(key);
+    if (key === 'outbox') this.onOutboxRead((this.outboxReads += 1));
+    return value;
+  }
+
+  override async setItem(key: string, value: string): Promise<void> {
+    if (key === 'outbox' && this.slowWrites) await new Promise((resolve) => setTimeout(resolve, 30));
+    await super.setItem(key, value);
+  }
+}
+
 const dev = new DevServer();
-let store: MemorySecureStore;
+let store: SlowOutboxStore;
 let api: WikloApi;
 /** Runs before the n-th request (from 1) is sent, and after its answer has arrived. */
 let beforeSend: (n: number) => Promise<void> | void;
@@ -29,7 +47,7 @@ beforeAll(() => dev.start());
 afterAll(() => dev.stop());
 beforeEach(async () => {
   dev.reset();
-  store = new MemorySecureStore();
+  store = new SlowOutboxStore();
   sent = [];
   beforeSend = () => undefined;
   afterAnswer = () => undefined;
@@ -267,5 +285,27 @@ describe('an entry queued while a flush runs', () => {
     };
     expect((await failure(api.flush())).message).toBe(NO_CONNECTION);
     expect(keysOf(await api.pending())).toEqual([keys[1], late.key]);
+  });
+});
+
+describe('a session that ends while the outbox is being written', () => {
+  it.each([
+    { name: 'queueing', readsBefore: 0 },
+    { name: 'taking a sent entry off', readsBefore: 1 },
+  ])('does not bring the queue back: $name', async ({ readsBefore }) => {
+    if (readsBefore > 0) await queueReports(2);
+    store.outboxReads = 0;
+    store.slowWrites = true;
+    let ending: Promise<void> | null = null;
+    store.onOutboxRead = (n) => {
+      if (n === readsBefore + 1) ending = api.clearSession();
+    };
+
+    const { body, key } = report();
+    const work = readsBefore > 0 ? api.flush() : api.queue(INCIDENTS, body, key);
+    await work.catch(() => undefined);
+    await ending;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store.values.has('outbox')).toBe(false);
   });
 });

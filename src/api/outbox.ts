@@ -73,8 +73,11 @@ export function queueRequest(api: WikloApi, path: string, body: Json, key: strin
     site: api.site,
     email: api.email,
   };
+  const token = api.token;
   return inTurn(api, async () => {
     const entries = await readEntries(api);
+    // A session that ended meanwhile took its queue along; writing now would bring it back.
+    if (api.token !== token) throw new ApiError(MSG_LOGIN_TO_QUEUE);
     if (entries.length >= OUTBOX_LIMIT) throw new ApiError(MSG_OUTBOX_FULL);
     entries.push(entry);
     await writeEntries(api, entries);
@@ -91,14 +94,17 @@ export function pendingRequests(api: WikloApi): Promise<OutboxEntry[]> {
  * soon as the server has it. Stops at the first failure; what was not sent stays queued.
  */
 export async function flushRequests(api: WikloApi): Promise<void> {
+  const token = api.token;
   for (;;) {
     // Read afresh each time: requests queued meanwhile are sent too, and a cleared session ends the run.
     const [oldest] = await readEntries(api);
     if (!oldest) return;
-    if (oldest.site !== api.site || oldest.email !== api.email) throw new ApiError(MSG_OTHER_ACCOUNT);
+    const sameSession = api.token === token && oldest.site === api.site && oldest.email === api.email;
+    if (!sameSession) throw new ApiError(MSG_OTHER_ACCOUNT);
     await api.call(oldest.path, 'POST', copyJson(oldest.body), oldest.key);
     await inTurn(api, async () => {
       const entries = await readEntries(api);
+      if (api.token !== token) return;
       const sent = entries.findIndex((entry) => entry.key === oldest.key && entry.path === oldest.path);
       if (sent < 0) return;
       entries.splice(sent, 1);
