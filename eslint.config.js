@@ -5,7 +5,16 @@ module.exports = [
   ...expoConfig,
   prettierConfig,
   {
-    ignores: ['**/*.json', 'dist/**', 'node_modules/**', 'android/**', 'ios/**', 'assets/route-map/**', 'public/**', '.expo/**'],
+    ignores: [
+      '**/*.json',
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'assets/route-map/**',
+      'public/**',
+      '.expo/**',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
