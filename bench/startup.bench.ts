@@ -58,7 +58,7 @@ async function main() {
   const scripts = firstLoadScripts();
   const firstLoad = scripts.reduce((sum, file) => sum + gz(file), 0);
   const chunks = readdirSync(join(dist, '_expo', 'static', 'js', 'web'));
-  const maplibre = gz(require.resolve('maplibre-gl/dist/maplibre-gl.js'));
+  const maplibre = gz(join(root, 'node_modules', 'maplibre-gl', 'dist', 'maplibre-gl.mjs'));
 
   console.log('JavaScript of the first screen (gzip):');
   for (const file of scripts) console.log(`  ${file.slice(dist.length + 1)}  ${kb(gz(file))}`);
