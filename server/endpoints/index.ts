@@ -3,8 +3,9 @@ import * as auth from './auth';
 import * as catalogue from './catalogue';
 import * as config from './config';
 import * as trip from './trip';
+import * as weather from './weather';
 
 /** Every endpoint group of the namespace; a new group adds its module here. */
-const groups: { endpoints: Endpoint[] }[] = [auth, config, catalogue, trip];
+const groups: { endpoints: Endpoint[] }[] = [auth, config, catalogue, trip, weather];
 
 export const endpoints: Endpoint[] = groups.flatMap((group) => group.endpoints);
