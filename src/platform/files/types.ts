@@ -15,7 +15,8 @@ export interface AppFiles {
   list(): Promise<string[]>;
 }
 
-const SAFE_NAME = /^[A-Za-z0-9_.-]{1,200}$/;
+// 255 bytes is the name limit of the file systems phones use.
+const SAFE_NAME = /^[A-Za-z0-9_.-]{1,255}$/;
 
 /** Refuses anything that is not a plain file name, so no caller can reach outside the directory. */
 export function checkFileName(name: string): string {

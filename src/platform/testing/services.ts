@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import type { ApiServices } from '../../api/services';
 import type { AppAssets, AssetName } from '../assets/types';
@@ -12,8 +14,6 @@ export class ProjectAssets implements AppAssets {
 
   async json(name: AssetName): Promise<unknown> {
     this.reads += 1;
-    const { readFile } = await import('node:fs/promises');
-    const { join } = await import('node:path');
     return JSON.parse(await readFile(join(__dirname, '..', '..', '..', 'assets', name), 'utf8')) as unknown;
   }
 }
