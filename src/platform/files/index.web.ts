@@ -42,8 +42,15 @@ export const files = {
   },
   async rename(from, to) {
     const folder = await dir();
-    const handle = (await folder.getFileHandle(checkFileName(from))) as MovableHandle;
-    await handle.move(folder, checkFileName(to));
+    const handle = (await folder.getFileHandle(checkFileName(from))) as Partial<MovableHandle> & FileSystemFileHandle;
+    if (typeof handle.move === 'function') {
+      await handle.move(folder, checkFileName(to));
+      return;
+    }
+    // Browsers without `move`: a whole-file write, which their file system commits on close.
+    const text = await (await handle.getFile()).text();
+    await files.write(to, text);
+    await folder.removeEntry(checkFileName(from));
   },
   async remove(name) {
     try {
