@@ -1,0 +1,33 @@
+import * as Location from 'expo-location';
+
+import type { LocationPermission, LocationService, PositionFix } from './types';
+
+function permissionOf(answer: Location.LocationPermissionResponse): LocationPermission {
+  if (answer.granted) return 'granted';
+  return answer.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+function fixOf(location: Location.LocationObject): PositionFix {
+  const { latitude, longitude, accuracy } = location.coords;
+  return { latitude, longitude, accuracy: accuracy ?? NaN, timestamp: location.timestamp };
+}
+
+export const location = {
+  serviceEnabled: () => Location.hasServicesEnabledAsync(),
+  permission: async () => permissionOf(await Location.getForegroundPermissionsAsync()),
+  requestPermission: async () => permissionOf(await Location.requestForegroundPermissionsAsync()),
+  async watchPosition(options, onFix, onError) {
+    const subscription = await Location.watchPositionAsync(
+      {
+        accuracy: options.accuracy === 'best' ? Location.Accuracy.BestForNavigation : Location.Accuracy.Balanced,
+        distanceInterval: options.distanceFilterM,
+        timeInterval: options.intervalMs,
+      },
+      (fix) => onFix(fixOf(fix)),
+      (reason) => onError(new Error(reason)),
+    );
+    return {
+      cancel: async () => subscription.remove(),
+    };
+  },
+} satisfies LocationService;

@@ -1,0 +1,79 @@
+import { fixFilter } from './distanceFilter';
+import type { LocationPermission, LocationService, PositionFix } from './types';
+
+// How long the permission request waits for a first fix before it reads the answer anyway.
+const REQUEST_WAIT_MS = 20_000;
+
+const MESSAGES: Record<number, string> = {
+  1: 'brak zgody przeglądarki na lokalizację.',
+  2: 'pozycja jest niedostępna.',
+  3: 'upłynął czas oczekiwania na pozycję.',
+};
+
+function geolocation(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+/** The browser remembers a refusal for the site, so it cannot ask again: denied for ever. */
+async function queried(): Promise<LocationPermission | null> {
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    if (status.state === 'granted') return 'granted';
+    if (status.state === 'denied') return 'deniedForever';
+    return 'denied';
+  } catch {
+    return null;
+  }
+}
+
+function errorOf(error: GeolocationPositionError): Error {
+  return new Error(MESSAGES[error.code] ?? error.message);
+}
+
+function fixOf(position: GeolocationPosition): PositionFix {
+  const { latitude, longitude, accuracy } = position.coords;
+  return { latitude, longitude, accuracy: Number.isFinite(accuracy) ? accuracy : NaN, timestamp: position.timestamp };
+}
+
+export const location = {
+  // A browser does not tell whether the device's GPS is on; without the API there is none.
+  serviceEnabled: async () => geolocation() !== null,
+  permission: async () => (await queried()) ?? 'denied',
+  requestPermission() {
+    const api = geolocation();
+    if (api === null) return Promise.resolve<LocationPermission>('deniedForever');
+    // The browser asks the customer on the first position request.
+    return new Promise<LocationPermission>((resolve) => {
+      api.getCurrentPosition(
+        () => resolve('granted'),
+        async (error) => {
+          if (error.code === error.PERMISSION_DENIED) resolve('deniedForever');
+          else resolve((await queried()) ?? 'granted');
+        },
+        { timeout: REQUEST_WAIT_MS, maximumAge: Infinity },
+      );
+    });
+  },
+  async watchPosition(options, onFix, onError) {
+    const api = geolocation();
+    if (api === null) throw new Error('Ta przeglądarka nie udostępnia lokalizacji.');
+    const pass = fixFilter(options.distanceFilterM, options.intervalMs);
+    let open = true;
+    const id = api.watchPosition(
+      (position) => {
+        const fix = fixOf(position);
+        if (open && pass(fix)) onFix(fix);
+      },
+      (error) => {
+        if (open) onError(errorOf(error));
+      },
+      { enableHighAccuracy: options.accuracy === 'best', maximumAge: 0 },
+    );
+    return {
+      cancel: async () => {
+        open = false;
+        api.clearWatch(id);
+      },
+    };
+  },
+} satisfies LocationService;
