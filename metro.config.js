@@ -11,4 +11,7 @@ const settings = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${settings}`;
 
+// The route-map page is an asset of the app: the web view (or the browser's frame) loads it by address.
+config.resolver.assetExts = [...config.resolver.assetExts, 'html'];
+
 module.exports = config;

@@ -1,0 +1,330 @@
+import L from 'leaflet';
+
+import type { Json } from '../src/api/frame';
+import { pinPicture } from './pins';
+import type { OfflineRegion } from './types';
+
+declare const OFFLINE_REGION: OfflineRegion;
+
+type Status =
+  | 'loading'
+  | 'online'
+  | 'partial'
+  | 'offline'
+  | 'geoportal-online'
+  | 'geoportal-unavailable'
+  | 'geoportal-incomplete'
+  | 'geoportal-outside';
+
+interface Channel {
+  postMessage(message: string): void;
+}
+
+declare global {
+  interface Window {
+    WirlaMapStatus?: Channel;
+    wirla: Record<string, (...args: unknown[]) => void>;
+  }
+}
+
+const DEFAULT_COLOR = '#23824d';
+const COLOR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+// Poland, where the national orthophoto exists: west, south, east, north.
+const GEOPORTAL_AREA = L.latLngBounds([49.0, 14.07], [54.9, 24.15]);
+// A tile that has not arrived by then counts as missing, so a silent network still ends in a status.
+const TILE_PATIENCE_MS = 8000;
+
+function post(status: Status): void {
+  if (window.WirlaMapStatus) window.WirlaMapStatus.postMessage(status);
+  else if (window.parent !== window) window.parent.postMessage({ channel: 'WirlaMapStatus', message: status }, '*');
+}
+
+const region = OFFLINE_REGION;
+const map = L.map('map', {
+  zoomControl: false,
+  attributionControl: true,
+  minZoom: 6,
+  maxZoom: 19,
+  zoomSnap: 0.25,
+  maxBounds: L.latLngBounds([47, 12], [57, 27]),
+});
+map.attributionControl.setPrefix(false);
+map.fitBounds(L.latLngBounds([region.bounds[1], region.bounds[0]], [region.bounds[3], region.bounds[2]]), {
+  padding: [8, 8],
+});
+
+// The offline package lies under the tiles: it shows exactly where a tile did not come.
+map.createPane('offline').style.zIndex = '150';
+map.createPane('route').style.zIndex = '420';
+const offlineRenderer = L.svg({ pane: 'offline', padding: 1 });
+const latLngs = (line: readonly (readonly [number, number])[]) => line.map(([lon, lat]) => L.latLng(lat, lon));
+L.rectangle(L.latLngBounds([region.bounds[1], region.bounds[0]], [region.bounds[3], region.bounds[2]]), {
+  pane: 'offline',
+  renderer: offlineRenderer,
+  stroke: false,
+  fillColor: '#EEF1E4',
+  fillOpacity: 1,
+  interactive: false,
+}).addTo(map);
+L.polygon(latLngs(region.valley), {
+  pane: 'offline',
+  renderer: offlineRenderer,
+  stroke: false,
+  fillColor: '#D3E5C8',
+  fillOpacity: 1,
+  interactive: false,
+}).addTo(map);
+L.polyline(latLngs(region.river), {
+  pane: 'offline',
+  renderer: offlineRenderer,
+  color: '#7FB8DE',
+  weight: 7,
+  lineCap: 'round',
+  lineJoin: 'round',
+  interactive: false,
+}).addTo(map);
+for (const label of region.labels) {
+  const text = document.createElement('span');
+  text.className = 'region-label';
+  text.textContent = label.name;
+  L.marker(L.latLng(label.at[1], label.at[0]), {
+    pane: 'offline',
+    interactive: false,
+    keyboard: false,
+    icon: L.divIcon({ html: text, className: 'region-label-box', iconSize: undefined }),
+  }).addTo(map);
+}
+
+interface BaseLayer {
+  readonly layer: L.TileLayer;
+  readonly name: 'osm' | 'geoportal';
+}
+
+const layers: Record<'osm' | 'geoportal', BaseLayer> = {
+  osm: {
+    name: 'osm',
+    layer: L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png', {
+      maxZoom: 19,
+      attribution: '© OpenStreetMap',
+      crossOrigin: false,
+    }),
+  },
+  geoportal: {
+    name: 'geoportal',
+    layer: L.tileLayer.wms('https://mapy.geoportal.gov.pl/wss/service/PZGIK/ORTO/WMS/StandardResolution', {
+      layers: 'Raster',
+      format: 'image/jpeg',
+      version: '1.3.0',
+      maxZoom: 19,
+      attribution: 'Ortofotomapa © GUGiK',
+    }),
+  },
+};
+
+/** Tiles of the current view: how many were asked for, came and failed. */
+let asked = 0;
+let failed = 0;
+let settled = 0;
+let patience: ReturnType<typeof setTimeout> | null = null;
+let current: BaseLayer | null = null;
+
+function report(): void {
+  if (current === null) return;
+  if (patience !== null) clearTimeout(patience);
+  patience = null;
+  const missing = failed + (asked - settled);
+  const geoportal = current.name === 'geoportal';
+  if (geoportal && !GEOPORTAL_AREA.contains(map.getCenter())) post('geoportal-outside');
+  else if (asked === 0 || missing === 0) post(geoportal ? 'geoportal-online' : 'online');
+  else if (missing >= asked) post(geoportal ? 'geoportal-unavailable' : 'offline');
+  else post(geoportal ? 'geoportal-incomplete' : 'partial');
+}
+
+function watch(base: BaseLayer): void {
+  base.layer.on('loading', () => {
+    asked = 0;
+    failed = 0;
+    settled = 0;
+    if (patience !== null) clearTimeout(patience);
+    patience = setTimeout(report, TILE_PATIENCE_MS);
+  });
+  base.layer.on('tileloadstart', () => {
+    asked += 1;
+  });
+  base.layer.on('tileload', () => {
+    settled += 1;
+  });
+  base.layer.on('tileerror', () => {
+    settled += 1;
+    failed += 1;
+  });
+  base.layer.on('load', report);
+}
+watch(layers.osm);
+watch(layers.geoportal);
+
+function showLayer(name: 'osm' | 'geoportal'): void {
+  const next = layers[name];
+  if (current === next) return;
+  if (current !== null) map.removeLayer(current.layer);
+  current = next;
+  post('loading');
+  next.layer.addTo(map);
+}
+
+let track: L.Polyline | null = null;
+let casing: L.Polyline | null = null;
+const pins = L.layerGroup().addTo(map);
+let marker: L.CircleMarker | null = null;
+let drawn = false;
+
+function trackPoints(value: unknown): L.LatLng[] {
+  if (!Array.isArray(value)) return [];
+  const result: L.LatLng[] = [];
+  for (const point of value) {
+    if (!Array.isArray(point)) continue;
+    const [lon, lat] = point as unknown[];
+    if (typeof lon === 'number' && typeof lat === 'number' && Number.isFinite(lon) && Number.isFinite(lat))
+      result.push(L.latLng(lat, lon));
+  }
+  return result;
+}
+
+function poiPopup(poi: Json): HTMLElement {
+  // Names and descriptions are the organizer's text: set as text, never as markup.
+  const box = document.createElement('div');
+  const title = document.createElement('strong');
+  title.textContent = typeof poi.name === 'string' && poi.name !== '' ? poi.name : 'Punkt na mapie';
+  box.append(title);
+  if (typeof poi.description === 'string' && poi.description !== '') {
+    const text = document.createElement('p');
+    text.textContent = poi.description;
+    box.append(text);
+  }
+  return box;
+}
+
+function drawPois(value: unknown): L.LatLng[] {
+  pins.clearLayers();
+  const positions: L.LatLng[] = [];
+  if (!Array.isArray(value)) return positions;
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+    const poi = item as Json;
+    const lat = poi.lat;
+    const lon = poi.lon;
+    if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    const picture = pinPicture(poi);
+    const { width, height } = picture.size;
+    const image = document.createElement('img');
+    image.src = picture.src;
+    image.width = width;
+    image.height = height;
+    image.alt = '';
+    image.draggable = false;
+    const position = L.latLng(lat, lon);
+    positions.push(position);
+    L.marker(position, {
+      icon: L.divIcon({
+        html: image,
+        className: 'pin',
+        iconSize: [width, height],
+        iconAnchor: [width / 2, picture.centred ? height / 2 : height],
+        popupAnchor: [0, picture.centred ? -height / 2 : -height],
+      }),
+      keyboard: false,
+      title: typeof poi.name === 'string' ? poi.name : '',
+    })
+      .bindPopup(poiPopup(poi), { closeButton: false, maxWidth: 260 })
+      .addTo(pins);
+  }
+  return positions;
+}
+
+let overview: L.LatLng[] = [];
+
+function fit(): void {
+  if (overview.length >= 2)
+    map.fitBounds(L.latLngBounds(overview), { paddingTopLeft: [38, 58], paddingBottomRight: [38, 38] });
+  else if (overview.length === 1) map.setView(overview[0]!, 15);
+}
+
+window.wirla = {
+  draw(argument: unknown) {
+    const value = (typeof argument === 'object' && argument !== null ? argument : {}) as Json;
+    const color = typeof value.color === 'string' && COLOR.test(value.color) ? value.color : DEFAULT_COLOR;
+    const line = trackPoints(value.points);
+    track?.remove();
+    casing?.remove();
+    casing = L.polyline(line, { pane: 'route', color: '#FFFFFF', weight: 8, opacity: 0.9, interactive: false }).addTo(
+      map,
+    );
+    track = L.polyline(line, {
+      pane: 'route',
+      color,
+      weight: 5,
+      lineCap: 'round',
+      lineJoin: 'round',
+      interactive: false,
+    }).addTo(map);
+    overview = [...line, ...drawPois(value.pois)];
+    if (!drawn) {
+      drawn = true;
+      fit();
+    }
+  },
+  layer(name: unknown) {
+    if (name === 'osm' || name === 'geoportal') showLayer(name);
+  },
+  location(value: unknown) {
+    if (!Array.isArray(value)) {
+      marker?.remove();
+      marker = null;
+      return;
+    }
+    const [lat, lon] = value as unknown[];
+    if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) return;
+    const at = L.latLng(lat, lon);
+    if (marker === null) {
+      marker = L.circleMarker(at, {
+        pane: 'route',
+        radius: 8,
+        color: '#FFFFFF',
+        weight: 3,
+        fillColor: '#1A73E8',
+        fillOpacity: 1,
+        interactive: false,
+      }).addTo(map);
+    } else marker.setLatLng(at);
+    if (!map.getBounds().pad(-0.1).contains(at)) map.panTo(at);
+  },
+  zoom(direction: unknown) {
+    if (direction === 1) map.zoomIn();
+    else if (direction === -1) map.zoomOut();
+  },
+  fit,
+  reload() {
+    if (current === null) return;
+    post('loading');
+    current.layer.redraw();
+  },
+};
+
+// In a browser frame the app's calls arrive as data from the parent window only.
+window.addEventListener('message', (event: MessageEvent) => {
+  if (event.source !== window.parent || window.parent === window) return;
+  const data = event.data as { wirla?: unknown } | null;
+  if (typeof data !== 'object' || data === null || !Array.isArray(data.wirla)) return;
+  try {
+    for (const call of data.wirla as { name?: unknown; args?: unknown }[]) {
+      const name = typeof call?.name === 'string' ? call.name : '';
+      const fn = Object.prototype.hasOwnProperty.call(window.wirla, name) ? window.wirla[name] : undefined;
+      if (fn === undefined) throw new Error(`unknown call ${name}`);
+      fn(...(Array.isArray(call.args) ? call.args : []));
+    }
+  } catch {
+    window.parent.postMessage({ channel: 'wirla-call-failed' }, '*');
+  }
+});
+
+post('loading');
