@@ -19,7 +19,7 @@ export function fixFilter(distanceFilterM: number, intervalMs = 0): (fix: Positi
   let last: PositionFix | null = null;
   return (fix) => {
     if (last !== null) {
-      if (fix.timestamp - last.timestamp < intervalMs) return false;
+      if (intervalMs > 0 && fix.timestamp - last.timestamp < intervalMs) return false;
       if (metresBetween(last, fix) < distanceFilterM) return false;
     }
     last = fix;

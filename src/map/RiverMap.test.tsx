@@ -1,0 +1,367 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { DevServer } from '../api/testDevServer';
+import { WikloApi, type Json } from '../api/WikloApi';
+import { FakeLocation } from '../platform/testing/fakeLocation';
+import { nodeHttpTransport } from '../platform/testing/nodeHttp';
+import { testServices } from '../platform/testing/services';
+import { renderInApp } from '../ui/testing';
+import { catalogue } from '../../server/data/catalogue';
+import { ok, refuse } from '../../server/types';
+import { RiverProgress } from './navigation';
+import { RiverMap } from './RiverMap';
+import type { AppLifecycle } from './riverMapState';
+import { FakeWebPage } from './webMap/fakeWebMapView';
+
+const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
+const LOCAL_GPS = 'GPS na tym ekranie działa lokalnie. Udostępnianie organizatorowi włączasz osobno w swoim spływie.';
+const OFF_TRACK = 'Jesteś poza zapisanym śladem. Sprawdź mapę i warunki. Nie wyznaczamy skrótu przez ląd.';
+const WEAK = 'Słaba dokładność lub nieaktualny pomiar GPS.';
+
+/** App lifecycle in memory: the test moves the app between foreground and background. */
+class FakeLifecycle implements AppLifecycle {
+  listeners = new Set<(state: string) => void>();
+  subscribe(listener: (state: string) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  change(state: string) {
+    act(() => this.listeners.forEach((listener) => listener(state)));
+  }
+}
+
+/** Faults of the catalogue that the tests switch on. */
+const faults = { guideDown: false, routesNotReady: false };
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await new DevServer().start([
+    {
+      method: 'GET',
+      pattern: /^\/guide$/,
+      handle: () => (faults.guideDown ? refuse(403, 'Przewodnik jest niedostępny.') : ok({ items: catalogue().guide })),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/routes$/,
+      handle: () =>
+        ok({
+          items: catalogue().routes.map((route) =>
+            faults.routesNotReady ? { ...route, navigation_ready: false } : route,
+          ),
+        }),
+    },
+    // Route 98: a track of a single point, which no fix can be placed on.
+    {
+      method: 'GET',
+      pattern: /^\/routes\/98\/track$/,
+      handle: () => ok({ geometry: { coordinates: [[21.2, 53.8]] } }),
+    },
+    // Route 97: an answer without a line.
+    { method: 'GET', pattern: /^\/routes\/97\/track$/, handle: () => ok({ geometry: { type: 'LineString' } }) },
+  ]);
+});
+afterAll(() => server.stop());
+afterEach(() => {
+  server.reset();
+  faults.guideDown = false;
+  faults.routesNotReady = false;
+});
+
+function open(route: Json, options: { location?: FakeLocation } = {}) {
+  const api = new WikloApi(testServices({ http: nodeHttpTransport() }));
+  // Another site than the default one: no built-in catalogue stands in for the server.
+  api.site = server.site;
+  const location = options.location ?? new FakeLocation();
+  const lifecycle = new FakeLifecycle();
+  const page = new FakeWebPage();
+  const closed = jest.fn();
+  const view = renderInApp(
+    <RiverMap
+      api={api}
+      route={route}
+      close={closed}
+      services={{ location, lifecycle, now: () => NOW }}
+      webMapView={page.View}
+    />,
+  );
+  return { api, location, lifecycle, page, view, closed };
+}
+
+async function serverRoute(id: number): Promise<Json> {
+  const { routes } = catalogue();
+  return { ...routes.find((route) => route.id === id)! };
+}
+
+async function serverTrack(id: number): Promise<number[][]> {
+  const { tracks } = catalogue();
+  return (tracks.get(id)!.geometry as { coordinates: number[][] }).coordinates;
+}
+
+const at = (point: number[], accuracy = 8, ageMs = 0) => ({
+  latitude: point[1]!,
+  longitude: point[0]!,
+  accuracy,
+  timestamp: NOW - ageMs,
+});
+
+async function switchGpsOn() {
+  fireEvent.press(screen.getByRole('button', { name: 'Moja pozycja' }));
+  await screen.findByRole('button', { name: 'Zatrzymaj GPS' });
+}
+
+describe('RiverMap loading', () => {
+  test('shows the track with its panel; the page gets draw and layer together once it has loaded', async () => {
+    const route = await serverRoute(13);
+    const { page } = open(route);
+    expect(screen.getByText(route.name as string)).toBeTruthy();
+    await screen.findByText(LOCAL_GPS);
+    expect(screen.getByText('Wczytywanie mapy online…')).toBeTruthy();
+    expect(screen.getByText(/^Ślad zapisany: \d{4}-\d{2}-\d{2}$/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pokaż trasę i wszystkie punkty POI' })).toBeTruthy();
+    const poiButton = screen.getByRole('button', { name: /^Punkty na trasie \(\d+\)$/ });
+    expect(poiButton).toBeEnabled();
+
+    expect(page.take()).toEqual([]);
+    await page.finishLoading();
+    const [script, ...rest] = page.take();
+    expect(rest).toEqual([]);
+    const match = /^window\.wirla\.draw\((.*)\);window\.wirla\.layer\("osm"\);$/.exec(script!);
+    const drawn = JSON.parse(match![1]!);
+    expect(drawn.routeId).toBe('13');
+    expect(drawn.color).toBe(route.color);
+    expect(drawn.points).toEqual(await serverTrack(13));
+    expect(drawn.pois.length).toBeGreaterThan(0);
+    expect(drawn.pois.every((poi: Json) => typeof poi.lat === 'number' && typeof poi.lon === 'number')).toBe(true);
+  });
+
+  test('the catalogue record replaces the page one only when it is navigation-ready', async () => {
+    const fresh = await serverRoute(12);
+    open({ ...fresh, name: 'Stara nazwa', navigation_ready: false });
+    await screen.findByText(LOCAL_GPS);
+    expect(screen.getByText(fresh.name as string)).toBeTruthy();
+    expect(screen.queryByText('Stara nazwa')).toBeNull();
+  });
+
+  test('a catalogue record without the approval leaves the page record, which loads when it is approved', async () => {
+    faults.routesNotReady = true;
+    open({ ...(await serverRoute(12)), name: 'Z karty trasy' });
+    await screen.findByText(LOCAL_GPS);
+    expect(screen.getByText('Z karty trasy')).toBeTruthy();
+  });
+
+  test('a route the catalogue does not know keeps its own record, and its refusal shows in the error panel', async () => {
+    open({ id: 4040, name: 'Nieznana trasa' });
+    expect(await screen.findByText('Trasa GPS nie została zatwierdzona przez organizatora.')).toBeTruthy();
+    expect(screen.getByText('Nieznana trasa')).toBeTruthy();
+    expect(screen.queryByText(LOCAL_GPS)).toBeNull();
+  });
+
+  test('without network only the error panel shows; its retry loads once the network is back', async () => {
+    server.switches.offline = true;
+    open(await serverRoute(11));
+    await screen.findByText('Połącz się z internetem, aby sprawdzić dostęp do śladu GPS.');
+    expect(screen.queryByText(LOCAL_GPS)).toBeNull();
+    server.switches.offline = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+    await screen.findByText(LOCAL_GPS);
+    expect(screen.queryByText('Połącz się z internetem, aby sprawdzić dostęp do śladu GPS.')).toBeNull();
+  });
+
+  test('a guide that cannot be loaded leaves the POI note and an empty, disabled POI button', async () => {
+    faults.guideDown = true;
+    open(await serverRoute(11));
+    await screen.findByText('Nie udało się pobrać punktów POI.');
+    expect(screen.getByRole('button', { name: 'Punkty na trasie (0)' })).toBeDisabled();
+  });
+
+  test('an answer without a line is a failed load', async () => {
+    open({ id: 97, name: 'Bez linii', navigation_ready: true });
+    expect(await screen.findByRole('button', { name: 'Spróbuj ponownie' })).toBeTruthy();
+    expect(screen.queryByText(LOCAL_GPS)).toBeNull();
+  });
+});
+
+describe('RiverMap local GPS', () => {
+  test.each<[string, (location: FakeLocation) => void, string, number]>([
+    ['the location service is off', (l) => (l.serviceOn = false), 'Włącz GPS w telefonie.', 0],
+    [
+      'the permission is refused when asked',
+      (l) => {
+        l.permissionState = 'denied';
+        l.answerToRequest = 'denied';
+      },
+      'Brak systemowej zgody na GPS.',
+      1,
+    ],
+    [
+      'the permission was refused for ever',
+      (l) => {
+        l.permissionState = 'deniedForever';
+      },
+      'Brak systemowej zgody na GPS.',
+      0,
+    ],
+  ])('%s: the error panel says so and the GPS stays off', async (_, prepare, message, requests) => {
+    const location = new FakeLocation();
+    prepare(location);
+    open(await serverRoute(13), { location });
+    await screen.findByText(LOCAL_GPS);
+    fireEvent.press(screen.getByRole('button', { name: 'Moja pozycja' }));
+    await screen.findByText(message);
+    expect(screen.getByRole('button', { name: 'Moja pozycja' })).toBeTruthy();
+    expect(location.requests).toBe(requests);
+    expect(location.started).toEqual([]);
+  });
+
+  test('a permission granted when asked starts the best-accuracy stream with a 5 m filter', async () => {
+    const location = new FakeLocation();
+    location.permissionState = 'denied';
+    open(await serverRoute(13), { location });
+    await screen.findByText(LOCAL_GPS);
+    await switchGpsOn();
+    expect(location.requests).toBe(1);
+    expect(location.started).toEqual([{ accuracy: 'best', distanceFilterM: 5 }]);
+  });
+
+  test('fixes on and beside the track: remaining kilometres, the off-track note, weak and stale fixes', async () => {
+    const track = await serverTrack(13);
+    const { location, page } = open(await serverRoute(13));
+    await screen.findByText(LOCAL_GPS);
+    await page.finishLoading();
+    page.take();
+    await switchGpsOn();
+
+    const onTrack = track[Math.floor(track.length / 2)]!;
+    act(() => location.play(at(onTrack)));
+    const remaining = RiverProgress.locate(track, onTrack[1]!, onTrack[0]!).remaining;
+    expect(screen.getByText(`Do końca szlaku: ${(remaining / 1000).toFixed(1)} km`)).toBeTruthy();
+    expect(screen.queryByText(OFF_TRACK)).toBeNull();
+    expect(page.take()).toEqual([`window.wirla.location(${JSON.stringify([onTrack[1], onTrack[0]])});`]);
+
+    // 150 m north of the track, where the river runs east–west.
+    const beside = [onTrack[0]!, onTrack[1]! + 150 / 111320];
+    expect(RiverProgress.locate(track, beside[1]!, beside[0]!).distanceFromTrack).toBeGreaterThan(100);
+    act(() => location.play(at(beside)));
+    expect(screen.getByText(OFF_TRACK)).toBeTruthy();
+    expect(screen.getByText(/^Do końca szlaku: \d+\.\d km$/)).toBeTruthy();
+
+    act(() => location.play(at(onTrack, 100.1)));
+    expect(screen.getByText(WEAK)).toBeTruthy();
+    expect(screen.queryByText(/^Do końca szlaku/)).toBeNull();
+    expect(screen.queryByText(OFF_TRACK)).toBeNull();
+    // Every fix reaches the web map, also one that is not placed on the track.
+    expect(page.take()).toHaveLength(2);
+
+    act(() => location.play(at(beside, 100, 59_900)));
+    expect(screen.queryByText(WEAK)).toBeNull();
+    act(() => location.play(at(onTrack, 5, 60_000)));
+    expect(screen.getByText(WEAK)).toBeTruthy();
+  });
+
+  test('switching off removes the marker and keeps the last distance; a stream error shows in the panel', async () => {
+    const track = await serverTrack(13);
+    const { location, page } = open(await serverRoute(13));
+    await screen.findByText(LOCAL_GPS);
+    await page.finishLoading();
+    await switchGpsOn();
+    act(() => location.play(at(track[10]!)));
+    page.take();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Zatrzymaj GPS' }));
+    await screen.findByRole('button', { name: 'Moja pozycja' });
+    expect(location.openStreams).toBe(0);
+    expect(page.take()).toEqual(['window.wirla.location(null);']);
+    expect(screen.getByText(/^Do końca szlaku: \d+\.\d km$/)).toBeTruthy();
+
+    await switchGpsOn();
+    act(() => location.fail(new Error('Lokalizacja niedostępna.')));
+    expect(screen.getByText('GPS: Lokalizacja niedostępna.')).toBeTruthy();
+  });
+
+  test('a track of one point shows, and its fixes count as not placed instead of failing', async () => {
+    const { location } = open({ id: 98, name: 'Jeden punkt', navigation_ready: true });
+    await screen.findByText(LOCAL_GPS);
+    await switchGpsOn();
+    act(() => location.play(at([21.2, 53.8])));
+    expect(screen.getByText(WEAK)).toBeTruthy();
+    expect(screen.queryByText(/^Do końca szlaku/)).toBeNull();
+  });
+
+  test('leaving the foreground turns the GPS off and does not restart it on return', async () => {
+    const { location, lifecycle } = open(await serverRoute(13));
+    await screen.findByText(LOCAL_GPS);
+    await switchGpsOn();
+    lifecycle.change('background');
+    expect(screen.getByRole('button', { name: 'Moja pozycja' })).toBeTruthy();
+    expect(location.openStreams).toBe(0);
+    lifecycle.change('active');
+    expect(screen.getByRole('button', { name: 'Moja pozycja' })).toBeTruthy();
+    expect(location.started).toHaveLength(1);
+  });
+
+  test('closing the page releases the stream and the lifecycle subscription', async () => {
+    const { location, lifecycle, view } = open(await serverRoute(13));
+    await screen.findByText(LOCAL_GPS);
+    await switchGpsOn();
+    view.unmount();
+    expect(location.openStreams).toBe(0);
+    expect(lifecycle.listeners.size).toBe(0);
+  });
+});
+
+describe('RiverMap map area and sheets', () => {
+  test('the Geoportal layer: one layer call, its status lines and the reload button', async () => {
+    const { page } = open(await serverRoute(13));
+    await screen.findByText(LOCAL_GPS);
+    await page.finishLoading();
+    page.take();
+    await page.post('offline');
+    expect(screen.getByText('Mapa offline · rejon Wirli')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Warstwy mapy' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Satelita PL (Geoportal)' }));
+    await screen.findByRole('button', { name: 'Geoportal · warstwy mapy' });
+    expect(page.take()).toEqual(['window.wirla.layer("geoportal");']);
+    expect(screen.getByText('Wczytywanie mapy online…')).toBeTruthy();
+
+    await page.post('geoportal-incomplete');
+    expect(screen.getByText('Część mapy Geoportalu się nie wczytała.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Wczytaj Geoportal ponownie' }));
+    await act(async () => undefined);
+    expect(page.take()).toEqual(['window.wirla.reload();']);
+
+    // Choosing the chosen Geoportal again reloads it too.
+    fireEvent.press(screen.getByRole('button', { name: 'Geoportal · warstwy mapy' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Satelita PL (Geoportal)' }));
+    await act(async () => undefined);
+    expect(page.take()).toEqual(['window.wirla.reload();']);
+    expect(page.views).toBe(1);
+  });
+
+  test('zoom and overview buttons speak to the page', async () => {
+    const { page } = open(await serverRoute(13));
+    await screen.findByText(LOCAL_GPS);
+    await page.finishLoading();
+    page.take();
+    fireEvent.press(screen.getByRole('button', { name: 'Przybliż mapę' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Oddal mapę' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Pokaż trasę i wszystkie punkty POI' }));
+    await act(async () => undefined);
+    expect(page.take()).toEqual(['window.wirla.zoom(1);', 'window.wirla.zoom(-1);', 'window.wirla.fit();']);
+  });
+
+  test('the POI list names the POIs of the route; a row opens its sheet with the category label', async () => {
+    open(await serverRoute(13));
+    await screen.findByText(LOCAL_GPS);
+    const button = screen.getByRole('button', { name: /^Punkty na trasie \(\d+\)$/ });
+    const title = screen.getByText(/^Punkty na trasie \(\d+\)$/).props.children as string;
+    fireEvent.press(button);
+    await screen.findByText('Przystań Borki');
+    expect(screen.getAllByText(title)).toHaveLength(2);
+    // Taken by the route's slug alone.
+    expect(screen.getByText('Bystrze Kamienny Bród')).toBeTruthy();
+    fireEvent.press(screen.getByText('Śluza Bartne'));
+    expect(await screen.findByText('Śluza z obsługą')).toBeTruthy();
+  });
+});

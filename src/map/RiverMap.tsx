@@ -1,0 +1,267 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, AppState, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, IconButton, Surface, Text, useTheme } from 'react-native-paper';
+
+import type { Json } from '../api/frame';
+import { textOf } from '../api/records';
+import type { WikloApi } from '../api/WikloApi';
+import { ErrorPanel } from '../app/components/ErrorPanel';
+import { Note } from '../app/components/Note';
+import { location as platformLocation } from '../platform/location';
+import { useListenable } from '../ui/listenable';
+import { PageScaffold } from '../ui/PageScaffold';
+import { MapSheet } from './MapSheet';
+import { poiCategoryLabel } from './poiIcons';
+import { kilometres, offTrack, savedDate, shownText } from './riverMapLogic';
+import { RiverMapState, type AppLifecycle, type RiverMapServices } from './riverMapState';
+import { offersGeoportalReload, statusLine, type WebLayer } from './webMap/bridge';
+import type { WebMapViewProps } from './webMap/types';
+import { WirlaWebMap, type WirlaWebMapHandle } from './WirlaWebMap';
+
+const OFF_TRACK_NOTE = 'Jesteś poza zapisanym śladem. Sprawdź mapę i warunki. Nie wyznaczamy skrótu przez ląd.';
+const WEAK_FIX = 'Słaba dokładność lub nieaktualny pomiar GPS.';
+const LOCAL_GPS = 'GPS na tym ekranie działa lokalnie. Udostępnianie organizatorowi włączasz osobno w swoim spływie.';
+const POI_WITHOUT_NAME = 'Punkt na mapie';
+
+const LAYERS: readonly { layer: WebLayer; label: string }[] = [
+  { layer: 'osm', label: 'OpenStreetMap' },
+  { layer: 'geoportal', label: 'Satelita PL (Geoportal)' },
+];
+
+const appLifecycle: AppLifecycle = {
+  subscribe(listener) {
+    const subscription = AppState.addEventListener('change', listener);
+    return () => subscription.remove();
+  },
+};
+
+interface Props {
+  api: WikloApi;
+  route: Json;
+  close: () => void;
+  /** Platform services; tests give fakes. */
+  services?: Partial<RiverMapServices>;
+  /** The web view under the map; tests give a fake one. */
+  webMapView?: ComponentType<WebMapViewProps>;
+}
+
+type Sheet = { kind: 'layers' } | { kind: 'pois' } | { kind: 'poi'; poi: Json } | null;
+
+/** One route on the map: its track, its POIs and, on request, the customer's own position. */
+export function RiverMap({ api, route, close, services, webMapView }: Props) {
+  const theme = useTheme();
+  const [state] = useState(
+    () =>
+      new RiverMapState(api, route, {
+        location: services?.location ?? platformLocation,
+        lifecycle: services?.lifecycle ?? appLifecycle,
+        now: services?.now ?? (() => Date.now()),
+      }),
+  );
+  useListenable(state);
+  const [sheet, setSheet] = useState<Sheet>(null);
+  const attachWebMap = useCallback((handle: WirlaWebMapHandle | null) => state.attachWebMap(handle), [state]);
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const title = textOf(state.route.name) ?? textOf(route.name) ?? 'Mapa trasy';
+  const points = state.trackPoints;
+  const progress = state.progress;
+
+  return (
+    <PageScaffold
+      title={title}
+      onBack={close}
+      actions={
+        points !== null ? (
+          <Appbar.Action
+            icon="fit-to-screen-outline"
+            accessibilityLabel="Pokaż trasę i wszystkie punkty POI"
+            onPress={() => void state.webMap?.fit()}
+          />
+        ) : undefined
+      }
+    >
+      {state.error !== null && <ErrorPanel error={new Error(state.error)} onRetry={() => void state.load(true)} />}
+      {points === null && state.error === null && (
+        <View style={styles.spinner}>
+          <ActivityIndicator size="large" color={theme.colors.primary} />
+        </View>
+      )}
+      {points !== null && (
+        <>
+          <View style={styles.map}>
+            <WirlaWebMap
+              ref={attachWebMap}
+              layer={state.layer}
+              route={state.route}
+              points={points}
+              pois={state.pois}
+              onStatus={state.onWebStatus}
+              View={webMapView}
+            />
+            <View
+              pointerEvents="none"
+              style={styles.logo}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Logo Wiklo Jezioria"
+            >
+              <Image source={require('../../assets/logo.png')} style={styles.logoImage} resizeMode="contain" />
+            </View>
+            <Button
+              mode="contained-tonal"
+              icon="layers-outline"
+              style={styles.layers}
+              onPress={() => setSheet({ kind: 'layers' })}
+            >
+              {state.layer === 'geoportal' ? 'Geoportal · warstwy mapy' : 'Warstwy mapy'}
+            </Button>
+            <Surface style={styles.zoom} elevation={2}>
+              <IconButton
+                icon="plus"
+                size={20}
+                accessibilityLabel="Przybliż mapę"
+                onPress={() => void state.webMap?.zoom(1)}
+              />
+              <IconButton
+                icon="minus"
+                size={20}
+                accessibilityLabel="Oddal mapę"
+                onPress={() => void state.webMap?.zoom(-1)}
+              />
+            </Surface>
+          </View>
+          <ScrollView style={styles.panelScroll} contentContainerStyle={styles.panel}>
+            <Text variant="bodySmall">{statusLine(state.webStatus)}</Text>
+            {offersGeoportalReload(state.webStatus) && (
+              <Button mode="text" compact style={styles.start} onPress={() => void state.webMap?.reload()}>
+                Wczytaj Geoportal ponownie
+              </Button>
+            )}
+            {state.trackSaved !== null && (
+              <Text variant="bodySmall">{`Ślad zapisany: ${savedDate(state.trackSaved)}`}</Text>
+            )}
+            {progress !== null && (
+              <Text variant="titleLarge" style={styles.remaining}>
+                {`Do końca szlaku: ${kilometres(progress.remaining)} km`}
+              </Text>
+            )}
+            {state.poiNote !== null && <Text variant="bodyMedium">{state.poiNote}</Text>}
+            <Button
+              mode="outlined"
+              icon="map-marker-outline"
+              style={styles.start}
+              disabled={state.pois.length === 0}
+              onPress={() => setSheet({ kind: 'pois' })}
+            >
+              {`Punkty na trasie (${state.pois.length})`}
+            </Button>
+            {progress !== null && offTrack(progress) && <Note text={OFF_TRACK_NOTE} />}
+            {state.lastPosition !== null && progress === null && <Text variant="bodyMedium">{WEAK_FIX}</Text>}
+            <Text variant="bodySmall">{LOCAL_GPS}</Text>
+            <View style={styles.row}>
+              <Button
+                mode="contained"
+                icon="crosshairs-gps"
+                style={styles.grow}
+                disabled={state.busy}
+                onPress={() => void state.toggleGps()}
+              >
+                {state.gpsOn ? 'Zatrzymaj GPS' : 'Moja pozycja'}
+              </Button>
+            </View>
+          </ScrollView>
+        </>
+      )}
+      <MapSheet visible={sheet?.kind === 'layers'} onDismiss={() => setSheet(null)}>
+        <Text variant="titleLarge">Warstwy mapy</Text>
+        {LAYERS.map(({ layer, label }) => (
+          <Pressable
+            key={layer}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: state.layer === layer }}
+            style={styles.sheetRow}
+            onPress={() => {
+              setSheet(null);
+              void state.chooseLayer(layer);
+            }}
+          >
+            <MaterialCommunityIcons
+              name={state.layer === layer ? 'radiobox-marked' : 'radiobox-blank'}
+              size={24}
+              color={theme.colors.primary}
+            />
+            <Text variant="bodyLarge">{label}</Text>
+          </Pressable>
+        ))}
+      </MapSheet>
+      <MapSheet visible={sheet?.kind === 'pois'} onDismiss={() => setSheet(null)}>
+        <Text variant="titleLarge">{`Punkty na trasie (${state.pois.length})`}</Text>
+        {state.pois.map((poi, index) => (
+          <Pressable
+            key={index}
+            accessibilityRole="button"
+            style={styles.sheetRow}
+            onPress={() => setSheet({ kind: 'poi', poi })}
+          >
+            <MaterialCommunityIcons name="map-marker" size={24} color={theme.colors.primary} />
+            <View style={styles.grow}>
+              <Text variant="bodyLarge">{shownText(poi.name, POI_WITHOUT_NAME)}</Text>
+              <Text variant="bodySmall">{textOf(poi.description) ?? ''}</Text>
+            </View>
+          </Pressable>
+        ))}
+      </MapSheet>
+      <MapSheet visible={sheet?.kind === 'poi'} onDismiss={() => setSheet(null)}>
+        {sheet?.kind === 'poi' && <PoiDetails poi={sheet.poi} />}
+      </MapSheet>
+    </PageScaffold>
+  );
+}
+
+function PoiDetails({ poi }: { poi: Json }) {
+  const description = textOf(poi.description) ?? '';
+  return (
+    <>
+      <Text variant="titleLarge">{shownText(poi.name, POI_WITHOUT_NAME)}</Text>
+      <Text variant="bodyMedium">{poiCategoryLabel(textOf(poi.category), textOf(poi.category_label))}</Text>
+      {description !== '' && (
+        <Text variant="bodyMedium" style={styles.gap}>
+          {description}
+        </Text>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  map: { flex: 1, overflow: 'hidden' },
+  logo: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoImage: { width: 34, height: 34 },
+  layers: { position: 'absolute', top: 10, right: 10 },
+  zoom: { position: 'absolute', right: 10, bottom: 24, borderRadius: 12, backgroundColor: '#FFFFFF' },
+  panelScroll: { flexGrow: 0, maxHeight: '48%' },
+  panel: { alignItems: 'flex-start', gap: 6, paddingHorizontal: 16, paddingVertical: 10 },
+  remaining: { fontWeight: 'bold' },
+  start: { alignSelf: 'flex-start' },
+  row: { flexDirection: 'row', alignSelf: 'stretch', gap: 8 },
+  grow: { flex: 1 },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  gap: { marginTop: 8 },
+});

@@ -1,0 +1,219 @@
+import { errorText } from '../api/errors';
+import type { Json } from '../api/frame';
+import type { WikloApi } from '../api/WikloApi';
+import type { LocationService, PositionFix, PositionSubscription } from '../platform/location/types';
+import { ChangeNotifier } from '../ui/listenable';
+import type { RiverProgress } from './navigation';
+import {
+  fresherRoute,
+  MSG_GPS_OFF,
+  MSG_NO_PERMISSION,
+  MSG_POIS_FAILED,
+  placeFix,
+  routePois,
+  trackPointsOf,
+} from './riverMapLogic';
+import type { WebLayer } from './webMap/bridge';
+import type { WirlaWebMapHandle } from './WirlaWebMap';
+
+/** App lifecycle changes: "active" while in the foreground, any other word when it leaves. */
+export interface AppLifecycle {
+  subscribe(listener: (state: string) => void): () => void;
+}
+
+export interface RiverMapServices {
+  readonly location: LocationService;
+  readonly lifecycle: AppLifecycle;
+  /** The phone's clock, Unix milliseconds. */
+  readonly now: () => number;
+}
+
+/**
+ * The river map page's state: the route, its track and POIs, the local GPS and the web map's
+ * status. Every wait is followed by a check that the page is still shown.
+ */
+export class RiverMapState extends ChangeNotifier {
+  route: Json;
+  trackPoints: number[][] | null = null;
+  pois: Json[] = [];
+  error: string | null = null;
+  poiNote: string | null = null;
+  trackSaved: string | null = null;
+  gpsSubscription: PositionSubscription | null = null;
+  lastPosition: PositionFix | null = null;
+  progress: RiverProgress | null = null;
+  courseBearing: number | null = null;
+  gpsOn = false;
+  /** A GPS switch is under way; the button waits for it. */
+  busy = false;
+  layer: WebLayer = 'osm';
+  webStatus = 'loading';
+  /** The web map's handle (the page's key to it), while it is shown. */
+  webMap: WirlaWebMapHandle | null = null;
+
+  private _shown = true;
+  private _stopLifecycle: (() => void) | null = null;
+
+  constructor(
+    private readonly api: WikloApi,
+    private readonly pageRoute: Json,
+    private readonly services: RiverMapServices,
+  ) {
+    super();
+    this.route = pageRoute;
+  }
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  start(): void {
+    this._stopLifecycle = this.services.lifecycle.subscribe((state) => this._onLifecycle(state));
+    void this.load();
+  }
+
+  dispose(): void {
+    this._shown = false;
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
+    const subscription = this.gpsSubscription;
+    this.gpsSubscription = null;
+    void subscription?.cancel();
+  }
+
+  /** Loads the route record, its track and its POIs; a failure keeps what was shown and adds the error. */
+  async load(refresh = false): Promise<void> {
+    const page = this.route;
+    let candidate = page;
+    try {
+      candidate = fresherRoute(await this.api.catalogue('routes'), page);
+    } catch {
+      // The page's own record serves.
+    }
+    try {
+      const track = await this.api.track(candidate, refresh);
+      let newPois = this.pois;
+      let note: string | null = null;
+      try {
+        newPois = routePois(await this.api.catalogue('guide'), candidate);
+      } catch {
+        note = MSG_POIS_FAILED;
+      }
+      const points = trackPointsOf(track);
+      if (!this._shown) return;
+      this.route = candidate;
+      this.trackPoints = points;
+      this.pois = newPois;
+      this.poiNote = note;
+      this.trackSaved = typeof track.saved === 'string' ? track.saved : null;
+      this.error = null;
+      this.notify();
+    } catch (error) {
+      if (!this._shown) return;
+      this.error = errorText(error);
+      this.notify();
+    }
+  }
+
+  async toggleGps(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.notify();
+    try {
+      if (this.gpsOn) await this._gpsOff();
+      else await this._gpsOn();
+    } finally {
+      if (this._shown) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
+
+  private async _gpsOff(): Promise<void> {
+    await this.gpsSubscription?.cancel();
+    if (!this._shown) return;
+    this.gpsOn = false;
+    this.courseBearing = null;
+    this.notify();
+    await this.webMap?.updateLocation(null, null);
+  }
+
+  private async _gpsOn(): Promise<void> {
+    const { location } = this.services;
+    try {
+      if (!(await location.serviceEnabled())) throw new Error(MSG_GPS_OFF);
+      let permission = await location.permission();
+      if (permission === 'denied') permission = await location.requestPermission();
+      if (permission !== 'granted') throw new Error(MSG_NO_PERMISSION);
+      if (!this._shown) return;
+      this.gpsOn = true;
+      this.notify();
+      const subscription = await location.watchPosition(
+        { accuracy: 'best', distanceFilterM: 5 },
+        (fix) => this._onFix(fix),
+        (error) => {
+          if (!this._shown) return;
+          this.error = `GPS: ${errorText(error)}`;
+          this.notify();
+        },
+      );
+      // The page closed or went to the background meanwhile: the stream must not outlive that.
+      if (!this._shown || !this.gpsOn) {
+        await subscription.cancel();
+        return;
+      }
+      this.gpsSubscription = subscription;
+    } catch (error) {
+      if (!this._shown) return;
+      this.gpsOn = false;
+      this.error = errorText(error);
+      this.notify();
+    }
+  }
+
+  _onFix(fix: PositionFix): void {
+    if (!this._shown) return;
+    const placed = placeFix(this.trackPoints, fix, this.services.now());
+    this.lastPosition = fix;
+    this.progress = placed.progress;
+    this.courseBearing = placed.courseBearing;
+    this.notify();
+    void this.webMap?.updateLocation(fix.latitude, fix.longitude);
+  }
+
+  private _onLifecycle(state: string): void {
+    if (state === 'active') return;
+    const subscription = this.gpsSubscription;
+    this.gpsSubscription = null;
+    void subscription?.cancel();
+    if (this._shown && this.gpsOn) {
+      this.gpsOn = false;
+      this.notify();
+    }
+  }
+
+  /** The web map's handle while it is shown, none once it is gone. */
+  attachWebMap = (handle: WirlaWebMapHandle | null): void => {
+    this.webMap = handle;
+  };
+
+  /** Status words of the web map; a repeat of the shown one changes nothing. */
+  onWebStatus = (status: string): void => {
+    if (!this._shown || status === this.webStatus) return;
+    this.webStatus = status;
+    this.notify();
+  };
+
+  /** A layer from the layer sheet; the chosen Geoportal again asks the page to reload it. */
+  async chooseLayer(layer: WebLayer): Promise<void> {
+    if (!this._shown) return;
+    if (layer === this.layer) {
+      if (layer === 'geoportal') await this.webMap?.reload();
+      return;
+    }
+    this.layer = layer;
+    this.webStatus = 'loading';
+    this.notify();
+  }
+}
