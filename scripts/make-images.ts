@@ -1,9 +1,12 @@
-// Renders the app's logo, icons and splash from the SVG artwork in scripts/art with Chromium.
+// Renders the app's logo, icons and splash from the SVG artwork in scripts/art with Chromium,
+// and the river picture of the catalogue's hero (drawn by scripts/art/wirla.ts) as WebP.
 // Run by hand after changing the artwork: npx tsx scripts/make-images.ts
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
+
+import { wirlaScene } from './art/wirla';
 
 const root = join(__dirname, '..');
 const art = (name: string) => readFileSync(join(root, 'scripts', 'art', name), 'utf8');
@@ -26,8 +29,31 @@ const shots: Shot[] = [
   { file: 'assets/splash.png', size: 1024, html: page(1024, sized(logo, 400)) },
 ];
 
+/** The hero picture: the scene drawn into a canvas and encoded by Chromium's own WebP encoder. */
+async function hero(browser: Browser, file: string, width: number, height: number, quality: number) {
+  const tab = await browser.newPage();
+  const svg = Buffer.from(wirlaScene()).toString('base64');
+  const dataUrl = await tab.evaluate(
+    async ({ svg, width, height, quality }) => {
+      const image = new Image();
+      image.src = `data:image/svg+xml;base64,${svg}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext('2d')?.drawImage(image, 0, 0, width, height);
+      return canvas.toDataURL('image/webp', quality);
+    },
+    { svg, width, height, quality },
+  );
+  if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('Chromium did not encode WebP');
+  writeFileSync(join(root, file), Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+  await tab.close();
+}
+
 async function run() {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
+  await hero(browser, 'assets/wirla.webp', 1440, 1080, 0.86);
   for (const shot of shots) {
     const tab = await browser.newPage({ viewport: { width: shot.size, height: shot.size } });
     await tab.setContent(shot.html);
