@@ -56,6 +56,8 @@ map.fitBounds(L.latLngBounds([region.bounds[1], region.bounds[0]], [region.bound
 // The offline package lies under the tiles: it shows exactly where a tile did not come.
 map.createPane('offline').style.zIndex = '150';
 map.createPane('route').style.zIndex = '420';
+// The customer's own position is above the pins: it must never hide under one.
+map.createPane('position').style.zIndex = '650';
 const offlineRenderer = L.svg({ pane: 'offline', padding: 1 });
 const latLngs = (line: readonly (readonly [number, number])[]) => line.map(([lon, lat]) => L.latLng(lat, lon));
 L.rectangle(L.latLngBounds([region.bounds[1], region.bounds[0]], [region.bounds[3], region.bounds[2]]), {
@@ -286,14 +288,17 @@ window.wirla = {
     if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) return;
     const at = L.latLng(lat, lon);
     if (marker === null) {
+      // The first fix after switching on brings the map close to the paddler.
+      map.setView(at, Math.max(map.getZoom(), 14));
       marker = L.circleMarker(at, {
-        pane: 'route',
+        pane: 'position',
         radius: 8,
         color: '#FFFFFF',
         weight: 3,
         fillColor: '#1A73E8',
         fillOpacity: 1,
         interactive: false,
+        className: 'position',
       }).addTo(map);
     } else marker.setLatLng(at);
     if (!map.getBounds().pad(-0.1).contains(at)) map.panTo(at);

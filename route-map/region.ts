@@ -11,7 +11,7 @@ import type { OfflineRegion } from './types';
 const VALLEY_M = 700;
 /** Margin of the region around the river, in metres: more to the north and south, for a phone held upright. */
 const MARGIN_EW_M = 6000;
-const MARGIN_NS_M = 15000;
+const MARGIN_NS_M = 30000;
 const M_PER_DEG = 111_320;
 
 const round5 = (value: number) => Math.round(value * 1e5) / 1e5;
@@ -72,13 +72,14 @@ export function offlineRegion(): OfflineRegion {
   }
   const marginLat = MARGIN_NS_M / M_PER_DEG;
   const marginLon = MARGIN_EW_M / M_PER_DEG / Math.cos((((south + north) / 2) * Math.PI) / 180);
-  // Villages: where the routes start and end, at the first guide place that carries their name.
+  // Villages: where the routes start and end, at the first guide place that carries their name,
+  // written south of the river, since pins stand up to the north of their places.
   const labels: { name: string; at: [number, number] }[] = [];
   for (const route of catalogue().routes) {
     for (const name of [route.from, route.to]) {
       if (typeof name !== 'string' || labels.some((label) => label.name === name)) continue;
       const place = [...known].find(([placeName]) => placeName.includes(name));
-      if (place) labels.push({ name, at: [round5(place[1][1]), round5(place[1][0] + 0.004)] });
+      if (place) labels.push({ name, at: [round5(place[1][1]), round5(place[1][0] - 0.006)] });
     }
   }
   return {

@@ -70,11 +70,14 @@ export async function routeMapPage() {
     "base-uri 'none'",
   ].join('; ');
   const template = readFileSync(join(root, 'route-map', 'index.html'), 'utf8');
-  // Replacement functions: the code may hold "$&" and similar patterns.
-  return template
+  // The script's hash covers exactly what stands between its tags, so the placeholders take up the
+  // whole element, whatever the template's layout. Replacement functions: the code may hold "$&".
+  const page = template
     .replace('__CSP__', () => csp)
-    .replace('__STYLE__', () => css)
-    .replace('__SCRIPT__', () => script);
+    .replace(/<style>\s*__STYLE__\s*<\/style>/, () => `<style>${css}</style>`)
+    .replace(/<script>\s*__SCRIPT__;?\s*<\/script>/, () => `<script>${script}</script>`);
+  if (/__(?:CSP|STYLE|SCRIPT)__/.test(page)) throw new Error('route-map/index.html: a placeholder was not filled');
+  return page;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

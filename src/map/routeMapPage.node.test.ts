@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -20,5 +21,9 @@ describe('route-map page', () => {
     expect(csp).toMatch(/script-src 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
     expect(csp).not.toContain('unsafe-eval');
     expect(page.match(/<script>/g)).toHaveLength(1);
+    // The hash must be that of the script exactly as it stands, or the browser runs nothing.
+    const script = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
+    const hash = createHash('sha256').update(script, 'utf8').digest('base64');
+    expect(csp).toContain(`script-src 'sha256-${hash}'`);
   });
 });
