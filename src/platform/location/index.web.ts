@@ -3,6 +3,9 @@ import type { LocationPermission, LocationService, PositionFix } from './types';
 
 // How long the permission request waits for a first fix before it reads the answer anyway.
 const REQUEST_WAIT_MS = 20_000;
+// Browsers report a position as unavailable for a moment (a lost signal, a changed source) and go
+// on: only a failure that no fix follows within this time is a failure of the stream.
+const ERROR_GRACE_MS = 3_000;
 
 const MESSAGES: Record<number, string> = {
   1: 'brak zgody przeglądarki na lokalizację.',
@@ -59,19 +62,36 @@ export const location = {
     if (api === null) throw new Error('Ta przeglądarka nie udostępnia lokalizacji.');
     const pass = fixFilter(options.distanceFilterM, options.intervalMs);
     let open = true;
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    const settle = () => {
+      if (pending !== null) clearTimeout(pending);
+      pending = null;
+    };
     const id = api.watchPosition(
       (position) => {
+        settle();
         const fix = fixOf(position);
         if (open && pass(fix)) onFix(fix);
       },
       (error) => {
-        if (open) onError(errorOf(error));
+        if (!open) return;
+        // A refusal ends the stream at once; other failures wait for a fix that may follow.
+        if (error.code === error.PERMISSION_DENIED) {
+          settle();
+          onError(errorOf(error));
+        } else {
+          pending ??= setTimeout(() => {
+            pending = null;
+            if (open) onError(errorOf(error));
+          }, ERROR_GRACE_MS);
+        }
       },
       { enableHighAccuracy: options.accuracy === 'best', maximumAge: 0 },
     );
     return {
       cancel: async () => {
         open = false;
+        settle();
         api.clearWatch(id);
       },
     };
