@@ -4,6 +4,9 @@
 const WIDTH = 1600;
 const HEIGHT = 1200;
 const HORIZON = 560;
+/** The land is drawn with its horizon at HORIZON and lifted so that it lies at SKYLINE. */
+const SKYLINE = 450;
+const LIFT = (HEIGHT - SKYLINE) / (HEIGHT - HORIZON);
 
 /** A small seeded generator: the picture is the same on every run. */
 function random(seed: number): () => number {
@@ -237,6 +240,7 @@ export function wirlaScene(): string {
     <ellipse cx="720" cy="250" rx="110" ry="18"/>
   </g>
   ${birds}
+  <g transform="matrix(1 0 0 ${f(LIFT)} 0 ${f(SKYLINE - HORIZON * LIFT)})">
   <path d="M0 ${HORIZON - 30} C 180 ${HORIZON - 90}, 360 ${HORIZON - 70}, 520 ${HORIZON - 40} S 860 ${HORIZON - 110}, 1080 ${HORIZON - 60} S 1420 ${HORIZON - 80}, 1600 ${HORIZON - 40} L 1600 ${HORIZON + 40} L 0 ${HORIZON + 40} Z" fill="#A8C9BA"/>
   ${far}
   <rect y="${HORIZON - 34}" width="${WIDTH}" height="60" fill="url(#mist)" opacity="0.8"/>
@@ -260,8 +264,9 @@ export function wirlaScene(): string {
     ${ripples}
     ${lilies}
   </g>
-  ${kayak(880, 655, 0.34, '#E0663D', '#2C7A7B', 10)}
-  ${kayak(760, 860, 0.95, '#FFC968', '#E94F37', -12)}
+  ${kayak(772, 630, 0.3, '#E0663D', '#2C7A7B', 10)}
+  ${kayak(845, 768, 0.7, '#FFC968', '#E94F37', -12)}
+  </g>
   ${reeds(rnd, -40, 380, 1)}
   ${reeds(rnd, 1240, 1640, -1)}
 </svg>`;
