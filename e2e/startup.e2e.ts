@@ -34,11 +34,11 @@ test('a fresh start shows the safety introduction, then home; a reload goes stra
   assert.equal(await accept.isDisabled(), true);
 
   await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
-  await page.getByText('Trasy spływów po Wirli').waitFor();
+  await page.getByText('Dokąd płyniemy?').waitFor();
   await shot(page, 'startup-home');
 
   await page.reload();
-  await page.getByText('Trasy spływów po Wirli').waitFor();
+  await page.getByText('Dokąd płyniemy?').waitFor();
   assert.equal(await page.getByText('Bezpieczny spływ.').count(), 0);
   await phone.close();
 });

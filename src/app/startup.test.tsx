@@ -47,7 +47,7 @@ describe('first-run gate', () => {
     renderInApp(<FirstRunGate api={apiWith(store)} />);
     await screen.findByText('Bezpieczny spływ.');
     fireEvent.press(screen.getByText('Na razie tylko przeglądam'));
-    await screen.findByText('Trasy spływów po Wirli');
+    await screen.findByText('Dokąd płyniemy?');
     expect(store.values.get('safety_intro_v1')).toBe('later');
   });
 
@@ -59,13 +59,13 @@ describe('first-run gate', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: /Rozumiem i zgadzam się/ }));
     await waitFor(() => expect(accept).toBeEnabled());
     fireEvent.press(accept);
-    await screen.findByText('Trasy spływów po Wirli');
+    await screen.findByText('Dokąd płyniemy?');
     expect(store.values.get('safety_intro_v1')).toBe('accepted');
   });
 
   test('any stored answer goes straight home', async () => {
     renderInApp(<FirstRunGate api={apiWith(new MemorySecureStore({ safety_intro_v1: 'later' }))} />);
-    await screen.findByText('Trasy spływów po Wirli');
+    await screen.findByText('Dokąd płyniemy?');
     expect(screen.queryByText('Bezpieczny spływ.')).toBeNull();
   });
 

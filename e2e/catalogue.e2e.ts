@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { resetSwitches } from '../server/switches';
+import { catalogue } from '../server/data/catalogue';
+import e2e from './config.json';
+import { launchBrowser, newPhone, shot, startDevServer, type DevServer } from './harness';
+
+let server: DevServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startDevServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(() => resetSwitches(server.switches));
+
+const OFFLINE_NOTE = 'Katalog zapisany na telefonie. Dostępność sprawdzisz po połączeniu z internetem.';
+const names = catalogue().routes.map((route) => route.name as string);
+
+/** A fresh phone past the safety introduction, on the home screen. */
+async function home(): Promise<Page> {
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  await page.goto(`${e2e.site}/`);
+  await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
+  await page.getByText('Dokąd płyniemy?').waitFor();
+  return page;
+}
+
+/** Lets the tabs' cross-fade end before a screenshot. */
+function settle(page: Page): Promise<void> {
+  return page.waitForTimeout(400);
+}
+
+/** Drags the route list down from its top with one finger, as a pull to refresh. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 206, y, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
+  for (let y = 320; y <= 560; y += 20) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('offline on the default site: the built-in catalogue with the note; back online a pull to refresh brings the server’s', async () => {
+  server.switches.offline = true;
+  const page = await home();
+  await page.getByText(OFFLINE_NOTE).waitFor();
+  for (const name of names) await page.getByText(name, { exact: true }).waitFor();
+  await shot(page, 'catalogue-offline');
+
+  server.switches.offline = false;
+  await pullToRefresh(page);
+  await page.getByText(OFFLINE_NOTE).waitFor({ state: 'detached' });
+  for (const name of names) await page.getByText(name, { exact: true }).waitFor();
+  await page.getByLabel('Odświeżanie').waitFor({ state: 'detached' });
+  await page.context().close();
+});
+
+test('online: hero, routes, safety note and the weather page; the guide tab keeps its place', async () => {
+  const page = await home();
+  await page.getByText(names[0]!, { exact: true }).waitFor();
+  assert.equal(await page.getByText(OFFLINE_NOTE).count(), 0);
+  await shot(page, 'catalogue-online');
+  await page.getByRole('button', { name: 'Pogoda i ostrzeżenia' }).scrollIntoViewIfNeeded();
+  await shot(page, 'catalogue-online-end');
+
+  await page.getByRole('button', { name: 'Pogoda i ostrzeżenia' }).click();
+  await page.getByText('Pogoda na spływ').waitFor();
+  await page
+    .getByText(/°C · wiatr \d+ m\/s/)
+    .first()
+    .waitFor();
+  await shot(page, 'weather');
+  await page.getByRole('button', { name: 'Aktualne ostrzeżenia IMGW' }).scrollIntoViewIfNeeded();
+  await shot(page, 'weather-end');
+  await page.getByRole('button', { name: 'Wróć' }).click();
+
+  await page.getByRole('tab', { name: 'Odkrywaj' }).click();
+  const firstPlace = catalogue().guide[0]!.name as string;
+  await page.getByText(firstPlace, { exact: true }).waitFor();
+  await settle(page);
+  await shot(page, 'guide');
+  const lastPlace = catalogue().guide.at(-1)!.name as string;
+  await page.getByText(lastPlace, { exact: true }).scrollIntoViewIfNeeded();
+  const place = await page.getByText(lastPlace, { exact: true }).boundingBox();
+  await settle(page);
+  await shot(page, 'guide-scrolled');
+
+  // Back and forth between tabs: the guide is where it was left.
+  await page.getByRole('tab', { name: 'Trasy' }).click();
+  await page.getByText('Dokąd płyniemy?').waitFor();
+  await page.getByRole('tab', { name: 'Odkrywaj' }).click();
+  await page.getByText(lastPlace, { exact: true }).waitFor();
+  assert.deepEqual(await page.getByText(lastPlace, { exact: true }).boundingBox(), place);
+  await page.context().close();
+});
+
+test('a refusing server shows the error panel; closed access shows the QR card', async () => {
+  // A refusal, unlike a network failure, is not covered by the built-in catalogue.
+  server.switches.redirectTo = 'https://inna-witryna.example/';
+  const failing = await home();
+  await failing.getByText('Serwer przekierował połączenie. Sprawdź docelowy adres witryny.').first().waitFor();
+  await failing.getByRole('button', { name: 'Spróbuj ponownie' }).first().scrollIntoViewIfNeeded();
+  await shot(failing, 'catalogue-failed');
+  server.switches.redirectTo = null;
+  await failing.getByRole('button', { name: 'Spróbuj ponownie' }).first().click();
+  await failing.getByText(names[0]!, { exact: true }).waitFor();
+  await failing.context().close();
+
+  server.switches.navigationClosed = true;
+  const closed = await home();
+  await closed.getByText('Odblokuj ślad GPS kodem QR').waitFor();
+  await closed.getByRole('button', { name: 'Skanuj kod QR' }).scrollIntoViewIfNeeded();
+  await shot(closed, 'catalogue-closed');
+  await closed.context().close();
+});
