@@ -68,14 +68,17 @@ L.rectangle(L.latLngBounds([region.bounds[1], region.bounds[0]], [region.bounds[
   fillOpacity: 1,
   interactive: false,
 }).addTo(map);
-L.polygon(latLngs(region.valley), {
-  pane: 'offline',
-  renderer: offlineRenderer,
-  stroke: false,
-  fillColor: '#D3E5C8',
-  fillOpacity: 1,
-  interactive: false,
-}).addTo(map);
+for (const centre of latLngs(region.valley)) {
+  L.circle(centre, {
+    radius: region.valleyRadiusM,
+    pane: 'offline',
+    renderer: offlineRenderer,
+    stroke: false,
+    fillColor: '#D3E5C8',
+    fillOpacity: 1,
+    interactive: false,
+  }).addTo(map);
+}
 L.polyline(latLngs(region.river), {
   pane: 'offline',
   renderer: offlineRenderer,
@@ -289,7 +292,7 @@ window.wirla = {
     const at = L.latLng(lat, lon);
     if (marker === null) {
       // The first fix after switching on brings the map close to the paddler.
-      map.setView(at, Math.max(map.getZoom(), 14));
+      map.setView(at, Math.max(map.getZoom(), 14), { animate: false });
       marker = L.circleMarker(at, {
         pane: 'position',
         radius: 8,

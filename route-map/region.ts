@@ -30,25 +30,9 @@ function thinned(line: [number, number][]): [number, number][] {
   return line.filter((_, index) => index % 5 === 0 || index === line.length - 1);
 }
 
-/** A band of the valley around the river line: its left edge out, its right edge back. */
+/** The valley as discs along the river: they overlap into a smooth band, also round tight bends. */
 function valley(line: [number, number][]): [number, number][] {
-  const left: [number, number][] = [];
-  const right: [number, number][] = [];
-  for (let i = 0; i < line.length; i++) {
-    const a = line[Math.max(0, i - 3)]!;
-    const b = line[Math.min(line.length - 1, i + 3)]!;
-    const cos = Math.cos((line[i]![1] * Math.PI) / 180);
-    const dx = (b[0] - a[0]) * cos;
-    const dy = b[1] - a[1];
-    const length = Math.hypot(dx, dy) || 1;
-    const offset = VALLEY_M / M_PER_DEG;
-    const nx = (-dy / length) * offset;
-    const ny = (dx / length) * offset;
-    const [lon, lat] = line[i]!;
-    left.push([round5(lon + nx / cos), round5(lat + ny)]);
-    right.push([round5(lon - nx / cos), round5(lat - ny)]);
-  }
-  return [...left, ...right.reverse()];
+  return line.filter((_, index) => index % 3 === 0 || index === line.length - 1);
 }
 
 export function offlineRegion(): OfflineRegion {
@@ -86,6 +70,7 @@ export function offlineRegion(): OfflineRegion {
     bounds: [round5(west - marginLon), round5(south - marginLat), round5(east + marginLon), round5(north + marginLat)],
     river,
     valley: valley(river),
+    valleyRadiusM: VALLEY_M,
     labels,
   };
 }

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { catalogue } from '../server/data/catalogue';
+import { RiverProgress } from '../src/map/navigation';
+import e2e from './config.json';
+import { launchBrowser, newPhone, shot, startDevServer, type DevServer } from './harness';
+
+let server: DevServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startDevServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+// As on the river: the tile servers cannot be reached.
+const TILE_HOSTS = /^https:\/\/(?:tile\.openstreetmap\.org|mapy\.geoportal\.gov\.pl)\//;
+
+test('a route map without tile servers: offline region, track and pins; layers; position on and off the track', async () => {
+  const red = catalogue().routes.find((route) => route.id === 13)!;
+  const track = (catalogue().tracks.get(13)!.geometry as { coordinates: number[][] }).coordinates;
+  const phone = await newPhone(browser);
+  let tileRequests = 0;
+  await phone.route(TILE_HOSTS, (route) => {
+    tileRequests += 1;
+    return route.abort('internetdisconnected');
+  });
+  await phone.grantPermissions(['geolocation'], { origin: e2e.site });
+  const page = await phone.newPage();
+  await page.goto(`${e2e.site}/`);
+  await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
+  await page.getByText(red.name as string).waitFor();
+
+  // The red route's card is the one whose name is shown above its map button.
+  const card = page.locator('div', { has: page.getByText(red.name as string, { exact: true }) }).filter({
+    has: page.getByRole('button', { name: 'Mapa i ślad GPS' }),
+  });
+  await card.last().getByRole('button', { name: 'Mapa i ślad GPS' }).click();
+
+  await page.getByText('Mapa offline · rejon Wirli').waitFor({ timeout: 20_000 });
+  assert.ok(tileRequests > 0, 'the page asked for tiles');
+  const map = page.frameLocator('iframe[title="Mapa trasy"]');
+  assert.ok((await map.locator('.pin img').count()) > 5, 'the route’s POI pins are on the map');
+  assert.ok((await map.locator('.leaflet-route-pane path').count()) >= 2, 'the track and its casing are drawn');
+  assert.ok((await map.locator('.leaflet-offline-pane path').count()) >= 3, 'the offline region is drawn');
+  await page.getByText(/^Punkty na trasie \(\d+\)$/).waitFor();
+  await shot(page, 'river-map-offline');
+
+  await page.getByRole('button', { name: 'Warstwy mapy' }).click();
+  await page.getByRole('radio', { name: 'Satelita PL (Geoportal)' }).click();
+  await page.getByText('Nie udało się wczytać Geoportalu online.').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Wczytaj Geoportal ponownie' }).waitFor();
+  await page.getByRole('radio', { name: 'OpenStreetMap' }).waitFor({ state: 'detached' });
+  await shot(page, 'river-map-geoportal-unavailable');
+  await page.getByRole('button', { name: 'Geoportal · warstwy mapy' }).click();
+  await page.getByRole('radio', { name: 'OpenStreetMap' }).click();
+  await page.getByText('Mapa offline · rejon Wirli').waitFor({ timeout: 20_000 });
+
+  const onTrack = track[Math.floor(track.length * 0.6)]!;
+  await phone.setGeolocation({ latitude: onTrack[1]!, longitude: onTrack[0]!, accuracy: 8 });
+  await page.getByRole('button', { name: 'Moja pozycja' }).click();
+  const left = RiverProgress.locate(track, onTrack[1]!, onTrack[0]!).remaining;
+  await page.getByText(`Do końca szlaku: ${(left / 1000).toFixed(1)} km`).waitFor();
+  assert.equal(await page.getByText('Jesteś poza zapisanym śladem.', { exact: false }).count(), 0);
+  await map.locator('.leaflet-position-pane path.position').waitFor();
+  await shot(page, 'river-map-on-track');
+
+  // 150 m to the north of the track.
+  const beside = { latitude: onTrack[1]! + 150 / 111_320, longitude: onTrack[0]! };
+  assert.ok(RiverProgress.locate(track, beside.latitude, beside.longitude).distanceFromTrack > 100);
+  await phone.setGeolocation({ ...beside, accuracy: 8 });
+  await page
+    .getByText('Jesteś poza zapisanym śladem. Sprawdź mapę i warunki. Nie wyznaczamy skrótu przez ląd.')
+    .waitFor();
+  await page.getByText(/^Do końca szlaku: \d+\.\d km$/).waitFor();
+  // The browser's moment of "position unavailable" while the position moves is no failure.
+  await page.waitForTimeout(3500);
+  assert.equal(await page.getByRole('button', { name: 'Spróbuj ponownie' }).count(), 0);
+  await shot(page, 'river-map-off-track');
+
+  await page.getByRole('button', { name: 'Zatrzymaj GPS' }).click();
+  await page.getByRole('button', { name: 'Moja pozycja' }).waitFor();
+  await map.locator('.leaflet-position-pane path.position').waitFor({ state: 'detached' });
+  await phone.close();
+});
