@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
@@ -89,5 +91,54 @@ test('a route map without tile servers: offline region, track and pins; layers; 
   await page.getByRole('button', { name: 'Zatrzymaj GPS' }).click();
   await page.getByRole('button', { name: 'Moja pozycja' }).waitFor();
   await map.locator('.leaflet-position-pane path.position').waitFor({ state: 'detached' });
+  await phone.close();
+});
+
+test('records cannot run script in the route-map page: names, descriptions, colours and pictures stay inert', async () => {
+  const phone = await newPhone(browser);
+  await phone.route(/^https?:\/\//, (route) => route.abort());
+  const page = await phone.newPage();
+  const ran: string[] = [];
+  await page.exposeFunction('reportRun', (what: string) => ran.push(what));
+  page.on('dialog', (dialog) => {
+    ran.push(`dialog ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  await page.addInitScript('window.WirlaMapStatus = { postMessage() {} };');
+  await page.goto(pathToFileURL(join(__dirname, '..', 'assets', 'route-map', 'index.html')).href);
+  const hostile = {
+    points: [
+      [21.1, 53.8],
+      [21.2, 53.81],
+    ],
+    color: 'red" onload="reportRun(\'colour\')',
+    routeId: '<b>13</b>',
+    pois: [
+      {
+        name: '<img src=x onerror="reportRun(\'name\')">',
+        description: '<script>reportRun("description")</script>',
+        lat: 53.8,
+        lon: 21.15,
+        category: 'start"><script>reportRun("category")</script>',
+        icon_svg:
+          '<svg xmlns="http://www.w3.org/2000/svg" onload="reportRun(\'svg\')"><script>reportRun("svg")</script><circle r="5"/></svg>',
+      },
+      {
+        name: 'Zdjęcie',
+        lat: 53.805,
+        lon: 21.18,
+        icon_svg:
+          '<svg xmlns="http://www.w3.org/2000/svg"><foreignObject><iframe src="javascript:reportRun(1)"/></foreignObject></svg>',
+      },
+    ],
+  };
+  await page.evaluate(`window.wirla.draw(${JSON.stringify(hostile)});window.wirla.layer("osm");`);
+  await page.locator('.pin img').first().click();
+  await page.getByText('<img src=x onerror="reportRun(\'name\')">').waitFor();
+  await page.waitForTimeout(300);
+  assert.deepEqual(ran, []);
+  assert.equal(await page.locator('.leaflet-popup-content img, .leaflet-popup-content script').count(), 0);
+  // An unreadable colour falls back to the default route green.
+  assert.equal(await page.locator('.leaflet-route-pane path').nth(1).getAttribute('stroke'), '#23824d');
   await phone.close();
 });
