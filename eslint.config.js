@@ -8,6 +8,9 @@ module.exports = [
     ignores: [
       '**/*.json',
       'dist/**',
+      // Web builds of the browser journeys and the benchmarks.
+      'dist-e2e/**',
+      'dist-bench/**',
       'node_modules/**',
       'android/**',
       'ios/**',
