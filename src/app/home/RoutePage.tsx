@@ -95,7 +95,7 @@ export function RoutePage({ api, routes, reload }: Props) {
         )}
 
         <Note text={TEXTS.safety} style={styles.safety} />
-        <Button mode="outlined" icon="weather-partly-cloudy" onPress={() => void openWeather(api)}>
+        <Button mode="outlined" icon="weather-cloudy" onPress={() => void openWeather(api)}>
           {TEXTS.weather}
         </Button>
       </View>
