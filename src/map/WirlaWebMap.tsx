@@ -70,6 +70,10 @@ export class WirlaWebMapState {
     void this._sync(routeChanged, layerChanged);
   }
 
+  show(): void {
+    this._shown = true;
+  }
+
   dispose(): void {
     this._shown = false;
   }
@@ -142,7 +146,10 @@ export function WirlaWebMap({ layer, route, points, pois, onStatus, ref, View: M
     }
     state.update({ layer, route, points, pois, onStatus });
   });
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.show();
+    return () => state.dispose();
+  }, [state]);
   useImperativeHandle(ref, () => state, [state]);
 
   const Platform = MapView ?? PlatformWebMapView;

@@ -68,6 +68,9 @@ export class RiverMapState extends ChangeNotifier {
   }
 
   start(): void {
+    // A page shown again (React may mount a screen twice in development) is shown once more.
+    this._shown = true;
+    this._stopLifecycle?.();
     this._stopLifecycle = this.services.lifecycle.subscribe((state) => this._onLifecycle(state));
     void this.load();
   }
