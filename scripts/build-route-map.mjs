@@ -8,13 +8,20 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runInThisContext } from 'node:vm';
 
-import { build } from 'esbuild';
-
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const OUTPUT = join(root, 'assets', 'route-map', 'index.html');
 
+/** esbuild is a development tool: an install without it keeps the committed page. */
+async function esbuild() {
+  try {
+    return await import('esbuild');
+  } catch {
+    return null;
+  }
+}
+
 /** The offline region, computed from the development server's river course. */
-async function offlineRegion() {
+async function offlineRegion(build) {
   const result = await build({
     entryPoints: [join(root, 'route-map', 'region.ts')],
     bundle: true,
@@ -34,8 +41,8 @@ async function offlineRegion() {
 const sha256 = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /** The page's whole text. */
-export async function routeMapPage() {
-  const region = await offlineRegion();
+export async function routeMapPage(build) {
+  const region = await offlineRegion(build);
   const bundle = await build({
     entryPoints: [join(root, 'route-map', 'main.ts')],
     bundle: true,
@@ -81,7 +88,12 @@ export async function routeMapPage() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const page = await routeMapPage();
+  const tools = await esbuild();
+  if (tools === null) {
+    console.warn('route map page: esbuild is not installed, the committed assets/route-map/index.html stays');
+    process.exit(process.argv.includes('--check') ? 1 : 0);
+  }
+  const page = await routeMapPage(tools.build);
   if (process.argv.includes('--check')) {
     let committed = '';
     try {
