@@ -30,7 +30,7 @@ export const schemeColors = {
   inverseOnSurface: '#ECF2EE',
   inversePrimary: '#86D6BD',
   elevation: {
-    level0: '#F6F7F1',
+    level0: 'transparent',
     level1: '#EBEEE8',
     level2: '#E4E8E2',
     level3: '#DDE3DC',

@@ -37,8 +37,13 @@ export function generateScheme() {
   const amber = TonalPalette.fromInt(SECONDARY);
   const onSurface = c(MaterialDynamicColors.onSurface);
 
+  // Level 0 is no elevation at all: transparent, so flat icon buttons draw no disc. The raised
+  // levels are opaque, or sheets and the date picker would show what lies beneath them.
   const elevation = Object.fromEntries(
-    ELEVATION_TINT.map((opacity, level) => [`level${level}`, hex(over(SURFACE, PRIMARY, opacity))]),
+    ELEVATION_TINT.map((opacity, level) => [
+      `level${level}`,
+      level === 0 ? 'transparent' : hex(over(SURFACE, PRIMARY, opacity)),
+    ]),
   ) as Record<'level0' | 'level1' | 'level2' | 'level3' | 'level4' | 'level5', string>;
 
   return {
