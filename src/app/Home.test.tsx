@@ -7,6 +7,7 @@ import { textOf } from '../api/records';
 import { DevServer } from '../api/testDevServer';
 import { DiskFiles } from '../platform/testing/diskFiles';
 import { TripTracker } from '../trip/tracker';
+import { navigationRef } from '../ui/pages';
 import { renderInApp } from '../ui/testing';
 import { Home } from './Home';
 import { TEXTS } from './home/RoutePage';
@@ -209,12 +210,16 @@ describe('booking', () => {
     await screen.findByText(`Rezerwacja: ${nameOf(blue)}`);
   });
 
-  test('with a session goes straight to the booking form', async () => {
+  test('with a session goes straight to the booking form, once however quickly it is tapped', async () => {
     const api = clientOf(dev);
     await logInClient(dev, api);
     renderInApp(<Home api={api} />);
-    fireEvent.press((await card(nameOf(green))).getByText('Rezerwuj spływ'));
+    const button = (await card(nameOf(green))).getByText('Rezerwuj spływ');
+    fireEvent.press(button);
+    fireEvent.press(button);
     await screen.findByText(`Rezerwacja: ${nameOf(green)}`);
+    // The home screen and one page above it.
+    expect(navigationRef.getState()?.routes).toHaveLength(2);
     expect(screen.queryByText('Logowanie')).toBeNull();
   });
 });

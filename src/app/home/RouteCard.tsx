@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
@@ -19,6 +20,15 @@ export function firstLine(text: string): string {
 export function RouteCard({ api, route }: { api: WikloApi; route: Json }) {
   const theme = useTheme();
   const mounted = useMounted();
+  // One action at a time: a quick second tap must not open a second page over the first.
+  const [busy, setBusy] = useState(false);
+  const run = (action: typeof book) => () => {
+    if (busy) return;
+    setBusy(true);
+    void action(api, route, mounted).finally(() => {
+      if (mounted()) setBusy(false);
+    });
+  };
   const color = routeColor(route.color);
   const name = textOf(route.name) ?? '';
   const description = firstLine(textOf(route.description) ?? '');
@@ -49,7 +59,7 @@ export function RouteCard({ api, route }: { api: WikloApi; route: Json }) {
           </Text>
         ) : null}
         <View style={styles.actions}>
-          <Button mode="contained" style={styles.book} onPress={() => void book(api, route, mounted)}>
+          <Button mode="contained" style={styles.book} disabled={busy} onPress={run(book)}>
             Rezerwuj spływ
           </Button>
           <Tooltip title="Mapa i ślad GPS">
@@ -58,7 +68,8 @@ export function RouteCard({ api, route }: { api: WikloApi; route: Json }) {
               mode="contained-tonal"
               size={22}
               accessibilityLabel="Mapa i ślad GPS"
-              onPress={() => void openRouteMap(api, route, mounted)}
+              disabled={busy}
+              onPress={run(openRouteMap)}
             />
           </Tooltip>
         </View>
