@@ -1,34 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { resetSwitches } from '../server/switches';
 import { catalogue } from '../server/data/catalogue';
 import e2e from './config.json';
-import { launchBrowser, newPhone, shot, startDevServer, type DevServer } from './harness';
+import { journeyRig, newPhone, shot } from './harness';
 
-let server: DevServer;
-let browser: Browser;
+const rig = journeyRig();
 
-before(async () => {
-  server = await startDevServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(() => resetSwitches(server.switches));
+beforeEach(() => resetSwitches(rig.server.switches));
 
 const OFFLINE_NOTE = 'Katalog zapisany na telefonie. Dostępność sprawdzisz po połączeniu z internetem.';
 const names = catalogue().routes.map((route) => route.name as string);
 
 /** A fresh phone past the safety introduction, on the home screen. */
 async function home(): Promise<Page> {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(rig.browser);
   const page = await phone.newPage();
   await page.goto(`${e2e.site}/`);
   await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
@@ -53,13 +42,13 @@ async function pullToRefresh(page: Page): Promise<void> {
 }
 
 test('offline on the default site: the built-in catalogue with the note; back online a pull to refresh brings the server’s', async () => {
-  server.switches.offline = true;
+  rig.server.switches.offline = true;
   const page = await home();
   await page.getByText(OFFLINE_NOTE).waitFor();
   for (const name of names) await page.getByText(name, { exact: true }).waitFor();
   await shot(page, 'catalogue-offline');
 
-  server.switches.offline = false;
+  rig.server.switches.offline = false;
   await pullToRefresh(page);
   await page.getByText(OFFLINE_NOTE).waitFor({ state: 'detached' });
   for (const name of names) await page.getByText(name, { exact: true }).waitFor();
@@ -108,17 +97,17 @@ test('online: hero, routes, safety note and the weather page; the guide tab keep
 
 test('a refusing server shows the error panel; closed access shows the QR card', async () => {
   // A refusal, unlike a network failure, is not covered by the built-in catalogue.
-  server.switches.redirectTo = 'https://inna-witryna.example/';
+  rig.server.switches.redirectTo = 'https://inna-witryna.example/';
   const failing = await home();
   await failing.getByText('Serwer przekierował połączenie. Sprawdź docelowy adres witryny.').first().waitFor();
   await failing.getByRole('button', { name: 'Spróbuj ponownie' }).first().scrollIntoViewIfNeeded();
   await shot(failing, 'catalogue-failed');
-  server.switches.redirectTo = null;
+  rig.server.switches.redirectTo = null;
   await failing.getByRole('button', { name: 'Spróbuj ponownie' }).first().click();
   await failing.getByText(names[0]!, { exact: true }).waitFor();
   await failing.context().close();
 
-  server.switches.navigationClosed = true;
+  rig.server.switches.navigationClosed = true;
   const closed = await home();
   await closed.getByText('Odblokuj ślad GPS kodem QR').waitFor();
   await closed.getByRole('button', { name: 'Skanuj kod QR' }).scrollIntoViewIfNeeded();

@@ -5,6 +5,8 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { after, before } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
@@ -58,4 +60,28 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** One development server and one browser for the journeys of a file, started before and closed after them. */
+export function journeyRig(): { readonly server: DevServer; readonly browser: Browser } {
+  let server: DevServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    server = await startDevServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('The development server has not started.');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser has not started.');
+      return browser;
+    },
+  };
 }

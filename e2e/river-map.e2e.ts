@@ -1,27 +1,14 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { catalogue } from '../server/data/catalogue';
 import { RiverProgress } from '../src/map/navigation';
 import e2e from './config.json';
-import { launchBrowser, newPhone, shot, startDevServer, type DevServer } from './harness';
+import { journeyRig, newPhone, shot } from './harness';
 
-let server: DevServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startDevServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = journeyRig();
 
 // As on the river: the tile servers cannot be reached.
 const TILE_HOSTS = /^https:\/\/(?:tile\.openstreetmap\.org|mapy\.geoportal\.gov\.pl)\//;
@@ -29,7 +16,7 @@ const TILE_HOSTS = /^https:\/\/(?:tile\.openstreetmap\.org|mapy\.geoportal\.gov\
 test('a route map without tile servers: offline region, track and pins; layers; position on and off the track', async () => {
   const red = catalogue().routes.find((route) => route.id === 13)!;
   const track = (catalogue().tracks.get(13)!.geometry as { coordinates: number[][] }).coordinates;
-  const phone = await newPhone(browser);
+  const phone = await newPhone(rig.browser);
   let tileRequests = 0;
   await phone.route(TILE_HOSTS, (route) => {
     tileRequests += 1;
@@ -95,7 +82,7 @@ test('a route map without tile servers: offline region, track and pins; layers; 
 });
 
 test('records cannot run script in the route-map page: names, descriptions, colours and pictures stay inert', async () => {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(rig.browser);
   await phone.route(/^https?:\/\//, (route) => route.abort());
   const page = await phone.newPage();
   const ran: string[] = [];

@@ -1,26 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import e2e from './config.json';
-import { launchBrowser, newPhone, shot, startDevServer, type DevServer } from './harness';
+import { journeyRig, newPhone, shot } from './harness';
 
-let server: DevServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startDevServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = journeyRig();
 
 test('a fresh start shows the safety introduction, then home; a reload goes straight home', async () => {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(rig.browser);
   const page = await phone.newPage();
   await page.goto(`${e2e.site}/`);
 
