@@ -45,6 +45,18 @@ async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectS
   return (await open()).transaction(name, mode).objectStore(name);
 }
 
+/** Runs one change and waits until it is committed, so a reload right after keeps it. */
+async function change(name: string, work: (target: IDBObjectStore) => IDBRequest): Promise<void> {
+  const transaction = (await open()).transaction(name, 'readwrite');
+  const committed = new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = transaction.onerror = () =>
+      reject(transaction.error ?? new Error('Nie udało się zapisać danych w przeglądarce.'));
+  });
+  work(transaction.objectStore(name));
+  await committed;
+}
+
 function key(): Promise<CryptoKey> {
   if (!masterKey) {
     masterKey = (async () => {
@@ -53,7 +65,7 @@ function key(): Promise<CryptoKey> {
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       // `add` fails if another tab stored a key first; then we take that one.
       try {
-        await promised((await store(KEYS, 'readwrite')).add(created, MASTER));
+        await change(KEYS, (keys) => keys.add(created, MASTER));
         return created;
       } catch {
         const stored = await promised<CryptoKey | undefined>((await store(KEYS, 'readonly')).get(MASTER));
@@ -83,9 +95,9 @@ export const secureStore = {
   async setItem(name, value) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
-    await promised((await store(VALUES, 'readwrite')).put({ iv, data } satisfies Sealed, name));
+    await change(VALUES, (values) => values.put({ iv, data } satisfies Sealed, name));
   },
   async deleteItem(name) {
-    await promised((await store(VALUES, 'readwrite')).delete(name));
+    await change(VALUES, (values) => values.delete(name));
   },
 } satisfies SecureStore;
