@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+
+import { journeyRig, newPhone } from './harness';
+
+const rig = journeyRig();
+const ORIGIN = 'https://probe.wiklo.test';
+
+/** The probe page on a secure origin of its own, served from memory. */
+async function probePage(): Promise<Page> {
+  const bundle = await build({
+    entryPoints: [join(__dirname, 'fixtures', 'platformProbe.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+  });
+  const script = bundle.outputFiles[0]?.text ?? '';
+  const phone = await newPhone(rig.browser);
+  await phone.route(`${ORIGIN}/**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html lang="pl"><body><script>${script}</script></body></html>`,
+    }),
+  );
+  const page = await phone.newPage();
+  await page.goto(`${ORIGIN}/`);
+  return page;
+}
+
+test('the browser secure store keeps values encrypted under a key that cannot be exported, across a reload', async () => {
+  const page = await probePage();
+  await page.evaluate(() => window.probe.secureStore.setItem('token', 'sekretny-token-123'));
+  assert.equal(await page.evaluate(() => window.probe.secureStore.getItem('token')), 'sekretny-token-123');
+
+  const raw = await page.evaluate(
+    () =>
+      new Promise<{ plain: boolean; extractable: boolean }>((resolve, reject) => {
+        const request = indexedDB.open('wiklo-secure');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const tx = request.result.transaction(['values', 'keys'], 'readonly');
+          const value = tx.objectStore('values').get('token');
+          const key = tx.objectStore('keys').get('master');
+          tx.oncomplete = () => {
+            const bytes = new Uint8Array((value.result as { data: ArrayBuffer }).data);
+            resolve({
+              plain: new TextDecoder().decode(bytes).includes('sekretny'),
+              extractable: (key.result as CryptoKey).extractable,
+            });
+          };
+        };
+      }),
+  );
+  assert.deepEqual(raw, { plain: false, extractable: false });
+
+  await page.reload();
+  assert.equal(await page.evaluate(() => window.probe.secureStore.getItem('token')), 'sekretny-token-123');
+  await page.evaluate(() => window.probe.secureStore.deleteItem('token'));
+  assert.equal(await page.evaluate(() => window.probe.secureStore.getItem('token')), null);
+  await page.context().close();
+});
+
+test('the browser files replace a file in one step and refuse names that are paths', async () => {
+  const page = await probePage();
+  const result = await page.evaluate(async () => {
+    const { files } = window.probe;
+    await files.write('routes.json', '{"v":1}');
+    await files.write('routes.json.tmp', '{"v":2}');
+    await files.rename('routes.json.tmp', 'routes.json');
+    let refused = false;
+    try {
+      await files.write('../outside.json', '{}');
+    } catch {
+      refused = true;
+    }
+    return {
+      text: await files.read('routes.json'),
+      temporary: await files.read('routes.json.tmp'),
+      names: (await files.list()).sort(),
+      refused,
+    };
+  });
+  assert.deepEqual(result, { text: '{"v":2}', temporary: null, names: ['routes.json'], refused: true });
+  await page.reload();
+  assert.equal(await page.evaluate(() => window.probe.files.read('routes.json')), '{"v":2}');
+  await page.evaluate(() => window.probe.files.remove('routes.json'));
+  assert.equal(await page.evaluate(() => window.probe.files.read('routes.json')), null);
+  await page.context().close();
+});
