@@ -1,5 +1,4 @@
 import type { WikloApi } from '../api/WikloApi';
-import '../ui/locale';
 import { UiRoot } from '../ui/UiRoot';
 import { FirstRunGate } from './FirstRunGate';
 import { theme } from './theme/theme';
