@@ -2,7 +2,7 @@ import { normaliseCode } from '../data/codes';
 import { findReservation, reservations, type Reservation } from '../data/reservations';
 import { startSession } from '../sessions';
 import type { ServerState } from '../state';
-import { ok, refuse, type Endpoint, type Session } from '../types';
+import { ok, refuse, type Endpoint, type Json, type Session } from '../types';
 
 export const tripMessages = {
   unknownTripCode: 'Nie znaleziono spływu z tym kodem. Sprawdź kod podany przez organizatora.',
@@ -66,51 +66,50 @@ export const endpoints: Endpoint[] = [
       return ok({ token, reservation_id: reservation.id });
     },
   },
-  {
-    method: 'POST',
-    pattern: /^\/my-reservations\/(\d{1,9})\/incidents$/,
-    needsSession: true,
-    idempotent: true,
-    handle({ params, body, session, state }) {
-      const reservation = findReservation(state, Number(params[0]));
-      if (!reservation) return refuse(404, tripMessages.unknownReservation);
-      if (!session || !mayTouch(session, reservation)) return refuse(403, tripMessages.notYours);
-      const message = textMember(body.message);
-      if (message.length < 3) return refuse(422, tripMessages.incidentTooShort);
-      if (message.length > MAX_TEXT) return refuse(422, tripMessages.tooLong);
-      const list = incidents(state);
-      const report: TripReport = {
-        id: nextId(list),
-        reservation_id: reservation.id,
-        kind: textMember(body.kind) || 'other',
-        message,
-        created: new Date().toISOString(),
-      };
-      list.push(report);
-      return ok({ ok: true, id: report.id }, 201);
-    },
-  },
-  {
-    method: 'POST',
-    pattern: /^\/my-reservations\/(\d{1,9})\/pickup$/,
-    needsSession: true,
-    idempotent: true,
-    handle({ params, body, session, state }) {
-      const reservation = findReservation(state, Number(params[0]));
-      if (!reservation) return refuse(404, tripMessages.unknownReservation);
-      if (!session || !mayTouch(session, reservation)) return refuse(403, tripMessages.notYours);
-      const place = textMember(body.place);
-      if (place.length < 3) return refuse(422, tripMessages.placeTooShort);
-      if (place.length > MAX_TEXT) return refuse(422, tripMessages.tooLong);
-      const list = pickups(state);
-      const report: TripReport = {
-        id: nextId(list),
-        reservation_id: reservation.id,
-        place,
-        created: new Date().toISOString(),
-      };
-      list.push(report);
-      return ok({ ok: true, id: report.id }, 201);
-    },
-  },
+  reportEndpoint('incidents', incidents, (body) => {
+    const message = textMember(body.message);
+    if (message.length < 3) return tripMessages.incidentTooShort;
+    if (message.length > MAX_TEXT) return tripMessages.tooLong;
+    return { kind: textMember(body.kind) || 'other', message };
+  }),
+  reportEndpoint('pickup', pickups, (body) => {
+    const place = textMember(body.place);
+    if (place.length < 3) return tripMessages.placeTooShort;
+    if (place.length > MAX_TEXT) return tripMessages.tooLong;
+    return { place };
+  }),
 ];
+
+/**
+ * A report about one reservation (problem or pick-up): carried out once per idempotency key,
+ * only for a session that may touch the reservation. `read` gives the report's own members or
+ * the refusal text.
+ */
+function reportEndpoint(
+  name: string,
+  list: (state: ServerState) => TripReport[],
+  read: (body: Json) => Pick<TripReport, 'kind' | 'message' | 'place'> | string,
+): Endpoint {
+  return {
+    method: 'POST',
+    pattern: new RegExp(`^/my-reservations/(\\d{1,9})/${name}$`),
+    needsSession: true,
+    idempotent: true,
+    handle({ params, body, session, state }) {
+      const reservation = findReservation(state, Number(params[0]));
+      if (!reservation) return refuse(404, tripMessages.unknownReservation);
+      if (!session || !mayTouch(session, reservation)) return refuse(403, tripMessages.notYours);
+      const members = read(body);
+      if (typeof members === 'string') return refuse(422, members);
+      const reports = list(state);
+      const report: TripReport = {
+        id: nextId(reports),
+        reservation_id: reservation.id,
+        ...members,
+        created: new Date().toISOString(),
+      };
+      reports.push(report);
+      return ok({ ok: true, id: report.id }, 201);
+    },
+  };
+}
