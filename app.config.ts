@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import BUILD_DEFAULTS from './src/app/buildDefaults.json';
+import BUILD_DEFAULTS from './src/lib/buildDefaults.json';
 
 export type BuildSettings = typeof BUILD_DEFAULTS;
 

@@ -11,7 +11,7 @@ import { length as turfLength } from '@turf/length';
 import { lineSlice } from '@turf/line-slice';
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 
-import { RiverProgress, type Track } from '../src/map/navigation';
+import { RiverProgress, type Track } from '../src/map/riverProgress';
 import { poiPinSize, poiPosition } from '../src/map/poiIcons';
 
 setFlagsFromString('--expose-gc');

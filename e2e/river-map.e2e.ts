@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 
 import { catalogue } from '../server/data/catalogue';
-import { RiverProgress } from '../src/map/navigation';
+import { RiverProgress } from '../src/map/riverProgress';
 import e2e from './config.json';
 import { journeyRig, newPhone, shot } from './harness';
 

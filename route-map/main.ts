@@ -1,8 +1,8 @@
 import L from 'leaflet';
 
-import type { Json } from '../src/api/frame';
 import { pinPicture } from './pins';
 import type { OfflineRegion } from './types';
+import { type Json } from '../src/lib/json';
 
 declare const OFFLINE_REGION: OfflineRegion;
 

@@ -1,7 +1,7 @@
-import type { Json } from '../src/api/frame';
 import { GLYPHS, glyphOf, PIN_OUTLINE, type GlyphShape } from '../src/map/pinShapes';
 import { poiCategoryColor, poiPinSize, poiPinSvg, textOf, type PinSize } from '../src/map/poiIcons';
 import { sanitizeSvg } from '../src/map/safeSvg';
+import { type Json } from '../src/lib/json';
 
 const PAINT: Record<GlyphShape['paint'], string> = {
   line: 'fill="none" stroke="#FFFFFF" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"',

@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '../ui/listenable';
 import {
   cacheFileName,
   loadCatalogue,
@@ -8,14 +7,16 @@ import {
   writeCacheFile,
   type CatalogueKind,
 } from './catalogue';
-import { sendFrame, type Json } from './frame';
+import { sendFrame } from './frame';
 import { flushRequests, pendingRequests, queueRequest, type OutboxEntry } from './outbox';
-import type { TrackRecord } from './records';
 import type { ApiServices } from './services';
 import { validSite } from './site';
 import { enterWithTripCode, hasActiveQrUnlock, isRouteUnlocked, loadTrack, unlockWithQr } from './trackAccess';
+import { type Json } from '../lib/json';
+import { type TrackRecord } from './records';
+import { ChangeNotifier } from '../lib/listenable';
 
-export type { Json } from './frame';
+export type { Json } from '../lib/json';
 
 type Callback = () => Promise<void>;
 

@@ -3,8 +3,7 @@ import { join } from 'node:path';
 
 import { cacheFileName, isNetworkFailure } from './catalogue';
 import { ApiError, TimeoutError } from './errors';
-import { SHORT_LIMIT_MS, timeLimits, type Json } from './frame';
-import { parseIsoTime } from './records';
+import { SHORT_LIMIT_MS, timeLimits } from './frame';
 import { CountingAssets } from './testAssets';
 import { DevServer } from './testDevServer';
 import { refusingAddress } from './testServer';
@@ -14,6 +13,8 @@ import { ok, refuse, type Endpoint, type Reply } from '../../server/types';
 import { ConnectionError, HttpLayerError } from '../platform/http/types';
 import { DiskFiles } from '../platform/testing/diskFiles';
 import { testServices } from '../platform/testing/services';
+import { type Json } from '../lib/json';
+import { parseIsoTime } from '../lib/time';
 
 const NO_CONNECTION = 'Brak połączenia. Operacja nie została potwierdzona przez organizatora.';
 const NOT_OBJECT = 'Nieprawidłowa odpowiedź WordPressa.';

@@ -1,8 +1,9 @@
 import { ApiError, TimeoutError } from './errors';
-import { MSG_NOT_OBJECT, type Json } from './frame';
-import { copyJson, isJsonObject, localIsoTime, objectList } from './records';
+import { MSG_NOT_OBJECT } from './frame';
+import { copyJson, isJsonObject, objectList, type Json } from '../lib/json';
 import type { WikloApi } from './WikloApi';
 import { ConnectionError, HttpLayerError } from '../platform/http/types';
+import { localIsoTime } from '../lib/time';
 
 export type CatalogueKind = 'routes' | 'guide';
 

@@ -1,8 +1,8 @@
 import { ApiError, TimeoutError } from './errors';
+import type { Json } from '../lib/json';
 import type { HttpTransport } from '../platform/http/types';
 import { ConnectionError } from '../platform/http/types';
 
-export type Json = Record<string, unknown>;
 
 export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 export const SHORT_LIMIT_MS = 6_000;

@@ -1,12 +1,12 @@
 import { ApiError } from './errors';
-import type { Json } from './frame';
-import { parseIsoTime } from './records';
 import { DevServer } from './testDevServer';
 import { WikloApi } from './WikloApi';
 import { incidents, pickups, tripMessages } from '../../server/endpoints/trip';
 import type { HttpRequest, HttpTransport } from '../platform/http/types';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { testServices } from '../platform/testing/services';
+import { type Json } from '../lib/json';
+import { parseIsoTime } from '../lib/time';
 
 const LOGIN_FIRST = 'Zaloguj się, aby zapisać zgłoszenie.';
 const FULL = 'Kolejka jest pełna. Połącz się z internetem i wyślij zapisane zgłoszenia.';

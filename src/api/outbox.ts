@@ -1,7 +1,7 @@
 import { ApiError } from './errors';
-import type { Json } from './frame';
-import { copyJson, isJsonObject, localIsoTime } from './records';
+import { copyJson, isJsonObject, type Json } from '../lib/json';
 import type { WikloApi } from './WikloApi';
+import { localIsoTime } from '../lib/time';
 
 export const KEY_OUTBOX = 'outbox';
 export const OUTBOX_LIMIT = 20;

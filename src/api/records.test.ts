@@ -1,4 +1,6 @@
-import { integerOf, isTrackRecord, localIsoTime, objectList, parseIsoTime, sameRevision, textOf } from './records';
+import { isTrackRecord, sameRevision } from './records';
+import { integerOf, objectList, textOf } from '../lib/json';
+import { localIsoTime, parseIsoTime } from '../lib/time';
 
 describe('times of saving', () => {
   it('are written as local time without zone and read back to the millisecond', () => {

@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ApiError, TimeoutError } from './errors';
-import { SHORT_LIMIT_MS, timeLimits, type Json } from './frame';
-import { localIsoTime } from './records';
+import { SHORT_LIMIT_MS, timeLimits } from './frame';
 import { DevServer } from './testDevServer';
 import { refusingAddress } from './testServer';
 import { WikloApi } from './WikloApi';
@@ -12,6 +11,8 @@ import { endpoints as tripEndpoints, tripMessages } from '../../server/endpoints
 import { ok, type Endpoint } from '../../server/types';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { testServices } from '../platform/testing/services';
+import { type Json } from '../lib/json';
+import { localIsoTime } from '../lib/time';
 
 const NOT_APPROVED = 'Trasa GPS nie została zatwierdzona przez organizatora.';
 const CONNECT = 'Połącz się z internetem, aby sprawdzić dostęp do śladu GPS.';

@@ -1,17 +1,10 @@
 import { cacheFileName, isNetworkFailure, readCacheFile, writeCacheFile } from './catalogue';
 import { ApiError } from './errors';
-import { MSG_NOT_OBJECT, type Json } from './frame';
-import {
-  integerOf,
-  isTrackRecord,
-  localIsoTime,
-  parseIsoTime,
-  routeIdText,
-  sameRevision,
-  textOf,
-  type TrackRecord,
-} from './records';
+import { MSG_NOT_OBJECT } from './frame';
+import { integerOf, textOf, type Json } from '../lib/json';
 import type { WikloApi } from './WikloApi';
+import { isTrackRecord, routeIdText, sameRevision, type TrackRecord } from './records';
+import { localIsoTime, parseIsoTime } from '../lib/time';
 
 export const MSG_NOT_APPROVED = 'Trasa GPS nie została zatwierdzona przez organizatora.';
 export const MSG_CONNECT_FOR_ACCESS = 'Połącz się z internetem, aby sprawdzić dostęp do śladu GPS.';

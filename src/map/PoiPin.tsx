@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
 import { SvgXml } from 'react-native-svg';
 
-import type { Json } from '../api/frame';
 import { PoiMapPin } from './PoiMapPin';
 import { poiPinSvg, textOf } from './poiIcons';
 import { sanitizeSvg } from './safeSvg';
+import { type Json } from '../lib/json';
 
 export interface PoiPinProps {
   readonly poi: Json;

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Json } from '../api/frame';
 import { PoiPin } from './PoiPin';
 import { HAZARD_LEVELS, POI_CATEGORIES, poiCategoryLabel, poiPinSize, textOf } from './poiIcons';
+import { type Json } from '../lib/json';
 
 interface Sample {
   readonly caption: string;

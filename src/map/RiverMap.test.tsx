@@ -8,7 +8,7 @@ import { testServices } from '../platform/testing/services';
 import { renderInApp } from '../ui/testing';
 import { catalogue } from '../../server/data/catalogue';
 import { ok, refuse } from '../../server/types';
-import { RiverProgress } from './navigation';
+import { RiverProgress } from './riverProgress';
 import { RiverMap } from './RiverMap';
 import type { AppLifecycle } from './riverMapState';
 import { FakeWebPage } from './webMap/fakeWebMapView';

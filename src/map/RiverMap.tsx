@@ -3,11 +3,10 @@ import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, AppState, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 
-import type { Json } from '../api/frame';
-import { textOf } from '../api/records';
+import { textOf, type Json } from '../lib/json';
 import type { WikloApi } from '../api/WikloApi';
-import { ErrorPanel } from '../app/components/ErrorPanel';
-import { Note } from '../app/components/Note';
+import { ErrorPanel } from '../ui/ErrorPanel';
+import { Note } from '../ui/Note';
 import { location as platformLocation } from '../platform/location';
 import { useListenable } from '../ui/listenable';
 import { PageScaffold } from '../ui/PageScaffold';

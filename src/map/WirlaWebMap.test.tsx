@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import type { Json } from '../api/frame';
 import { FakeWebPage } from './webMap/fakeWebMapView';
 import { WirlaWebMap, type WirlaWebMapHandle } from './WirlaWebMap';
+import { type Json } from '../lib/json';
 
 const POINTS = [
   [21.1, 53.8],

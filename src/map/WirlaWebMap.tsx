@@ -1,8 +1,7 @@
 import { lazy, Suspense, useEffect, useImperativeHandle, useRef, useState, type ComponentType, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Json } from '../api/frame';
-import { settings } from '../app/settings';
+import { settings } from '../lib/settings';
 import {
   drawCall,
   FIT_CALL,
@@ -16,6 +15,7 @@ import {
   type WebLayer,
 } from './webMap/bridge';
 import type { WebMapViewProps } from './webMap/types';
+import { type Json } from '../lib/json';
 
 /** What the river map screen may ask of the web map. */
 export interface WirlaWebMapHandle {

@@ -1,4 +1,4 @@
-import type { Json } from '../api/frame';
+import { type Json } from '../lib/json';
 
 /** A POI's category key with its built-in label and pin colour. */
 interface CategoryStyle {

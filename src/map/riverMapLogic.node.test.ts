@@ -1,5 +1,4 @@
-import type { Json } from '../api/frame';
-import { RiverProgress } from './navigation';
+import { RiverProgress } from './riverProgress';
 import {
   acceptable,
   fresherRoute,
@@ -10,6 +9,7 @@ import {
   savedDate,
   trackPointsOf,
 } from './riverMapLogic';
+import { type Json } from '../lib/json';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const fix = (accuracy: number, ageMs = 0) => ({ latitude: 53.8, longitude: 21.2, accuracy, timestamp: NOW - ageMs });

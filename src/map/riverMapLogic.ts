@@ -1,6 +1,5 @@
-import type { Json } from '../api/frame';
-import { textOf as recordText } from '../api/records';
-import { RiverProgress, type Track } from './navigation';
+import { textOf as recordText, type Json } from '../lib/json';
+import { RiverProgress, type Track } from './riverProgress';
 import { poiPosition, textOf } from './poiIcons';
 import type { PositionFix } from '../platform/location/types';
 

@@ -1,9 +1,7 @@
 import { errorText } from '../api/errors';
-import type { Json } from '../api/frame';
 import type { WikloApi } from '../api/WikloApi';
 import type { LocationService, PositionFix, PositionSubscription } from '../platform/location/types';
-import { ChangeNotifier } from '../ui/listenable';
-import type { RiverProgress } from './navigation';
+import type { RiverProgress } from './riverProgress';
 import {
   fresherRoute,
   MSG_GPS_OFF,
@@ -15,6 +13,8 @@ import {
 } from './riverMapLogic';
 import type { WebLayer } from './webMap/bridge';
 import type { WirlaWebMapHandle } from './WirlaWebMap';
+import { type Json } from '../lib/json';
+import { ChangeNotifier } from '../lib/listenable';
 
 /** App lifecycle changes: "active" while in the foreground, any other word when it leaves. */
 export interface AppLifecycle {

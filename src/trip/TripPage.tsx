@@ -1,5 +1,5 @@
 import type { WikloApi } from '../api/WikloApi';
-import { LaterVersionPage } from '../app/components/LaterVersion';
+import { LaterVersionPage } from '../ui/LaterVersion';
 
 interface Props {
   api: WikloApi;

@@ -1,5 +1,5 @@
 import type { WikloApi } from '../api/WikloApi';
-import { ChangeNotifier } from '../ui/listenable';
+import { ChangeNotifier } from '../lib/listenable';
 
 /**
  * The process-wide trip tracker. Location sharing comes with the trip screens; until then the

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { confirm, showDialog } from './dialogs';
-import { ChangeNotifier } from './listenable';
 import { navigationRef, pushPage } from './pages';
 import { showSnack } from './snack';
 import { renderInApp } from './testing';
+import { ChangeNotifier } from '../lib/listenable';
 
 function Root() {
   return <Text>Strona główna</Text>;

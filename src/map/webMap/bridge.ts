@@ -1,5 +1,4 @@
-import type { Json } from '../../api/frame';
-import { textOf } from '../../api/records';
+import { textOf, type Json } from '../../lib/json';
 
 /** The page's whole vocabulary on the status channel. */
 export const STATUS_WORDS: ReadonlySet<string> = new Set([

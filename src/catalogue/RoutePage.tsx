@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
+
+import { isNavigationClosed } from '../api/trackAccess';
+import type { WikloApi } from '../api/WikloApi';
+import { unlockTracksWithQrFlow } from '../access/qrUnlock';
+import { useMounted } from '../ui/useMounted';
+import { ErrorPanel } from '../ui/ErrorPanel';
+import { Note } from '../ui/Note';
+import type { Load } from '../ui/load';
+import { Hero } from './Hero';
+import { RefreshableScroll } from './RefreshableScroll';
+import { openWeather } from './routeActions';
+import { RouteCard } from './RouteCard';
+import { type Json } from '../lib/json';
+
+export const TEXTS = {
+  qrTitle: 'Odblokuj ślad GPS kodem QR',
+  qrText: 'Zeskanuj kod od organizatora. Dostęp do wskazanej trasy będzie aktywny przez 24 godziny.',
+  qrButton: 'Skanuj kod QR',
+  heading: 'Dokąd płyniemy?',
+  subheading: 'Wybierz szlak i zaplanuj swój spływ.',
+  offline: 'Katalog zapisany na telefonie. Dostępność sprawdzisz po połączeniu z internetem.',
+  safety: 'Przed wypłynięciem sprawdź pogodę, kamizelkę i poziom wody. Organizator potwierdza każdą rezerwację.',
+  weather: 'Pogoda i ostrzeżenia',
+};
+
+interface Props {
+  api: WikloApi;
+  routes: Load<Json[]>;
+  /** Loads routes and configuration again; settles once the configuration is refreshed. */
+  reload: () => Promise<void>;
+}
+
+/** The route catalogue: the hero, the QR card on closed access, the routes, the safety note and the weather. */
+export function RoutePage({ api, routes, reload }: Props) {
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = () => {
+    setRefreshing(true);
+    void reload().finally(() => {
+      if (mounted()) setRefreshing(false);
+    });
+  };
+
+  const showQrCard = isNavigationClosed(api.config) && !api.hasActiveQrUnlock;
+  return (
+    <RefreshableScroll refreshing={refreshing} onRefresh={refresh} contentContainerStyle={styles.scroll}>
+      <Hero />
+      <View style={styles.body}>
+        {showQrCard ? (
+          <Card mode="contained" style={[styles.qrCard, { backgroundColor: theme.colors.secondaryContainer }]}>
+            <Card.Content style={styles.qrContent}>
+              <Text variant="titleMedium" style={[styles.bold, { color: theme.colors.onSecondaryContainer }]}>
+                {TEXTS.qrTitle}
+              </Text>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onSecondaryContainer }}>
+                {TEXTS.qrText}
+              </Text>
+              <Button
+                mode="contained"
+                icon="qrcode-scan"
+                style={styles.qrButton}
+                onPress={() => void unlockTracksWithQrFlow(mounted, api)}
+              >
+                {TEXTS.qrButton}
+              </Button>
+            </Card.Content>
+          </Card>
+        ) : null}
+
+        <View style={styles.heading}>
+          <Text variant="headlineSmall" style={styles.bold} accessibilityRole="header">
+            {TEXTS.heading}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {TEXTS.subheading}
+          </Text>
+        </View>
+
+        {routes.state === 'loading' ? (
+          <ActivityIndicator style={styles.progress} size="large" accessibilityLabel="Wczytywanie tras" />
+        ) : routes.state === 'failed' ? (
+          <ErrorPanel error={routes.error} onRetry={() => void reload()} />
+        ) : (
+          <>
+            {api.offline ? <Note text={TEXTS.offline} /> : null}
+            {routes.value.map((route, index) => (
+              <RouteCard key={`${String(route.id)}-${index}`} api={api} route={route} />
+            ))}
+          </>
+        )}
+
+        <Note text={TEXTS.safety} style={styles.safety} />
+        <Button mode="outlined" icon="weather-cloudy" onPress={() => void openWeather(api)}>
+          {TEXTS.weather}
+        </Button>
+      </View>
+    </RefreshableScroll>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { paddingBottom: 32 },
+  body: { paddingHorizontal: 16, paddingTop: 20, gap: 16 },
+  qrCard: { borderRadius: 20 },
+  qrContent: { gap: 10, paddingVertical: 18 },
+  qrButton: { alignSelf: 'flex-start', marginTop: 4 },
+  heading: { gap: 2, paddingHorizontal: 4, marginTop: 4 },
+  bold: { fontWeight: '700' },
+  progress: { marginVertical: 32 },
+  safety: { marginTop: 8 },
+});

@@ -1,0 +1,42 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import type { WikloApi } from '../api/WikloApi';
+import { TripPage } from './TripPage';
+import { TripTracker } from './tracker';
+import { useListenable } from '../ui/listenable';
+import { pushPage } from '../ui/pages';
+
+export const BANNER_GREEN = '#1B7F3B';
+
+/** The green banner while a trip's position is being shared; it leads to that trip. */
+export function ActiveTripBanner({ api }: { api: WikloApi }) {
+  const tracker = useListenable(TripTracker.instance);
+  const id = tracker.activeReservationId;
+  if (id === null) return null;
+  const title = `Spływ #${id} trwa — pozycja udostępniana`;
+  return (
+    <TouchableRipple
+      onPress={() => void pushPage((close) => <TripPage api={api} reservationId={id} close={close} />)}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      rippleColor="rgba(255, 255, 255, 0.24)"
+      style={styles.banner}
+    >
+      <View style={styles.row}>
+        <MaterialCommunityIcons name="crosshairs-gps" size={22} color="#FFFFFF" />
+        <Text variant="titleSmall" style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+        <MaterialCommunityIcons name="chevron-right" size={24} color="#FFFFFF" />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { backgroundColor: BANNER_GREEN },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  title: { flex: 1, color: '#FFFFFF' },
+});
