@@ -8,7 +8,7 @@ import { ErrorPanel } from '../ui/ErrorPanel';
 import { Note } from '../ui/Note';
 import { useLoad } from '../ui/load';
 import { mapSearchUrl } from './mapSearch';
-import { openAddress } from '../platform/links';
+import { links } from '../platform/links';
 import { settings } from '../lib/settings';
 
 export const GUIDE_TEXTS = {
@@ -43,7 +43,7 @@ function GuideCard({ item }: { item: Json }) {
           <Button
             mode="text"
             icon="map-marker-outline"
-            onPress={() => openAddress(mapSearchUrl(settings.mapSearchUrl, at[0], at[1]))}
+            onPress={() => links.open(mapSearchUrl(settings.mapSearchUrl, at[0], at[1]))}
           >
             {GUIDE_TEXTS.showOnMap}
           </Button>

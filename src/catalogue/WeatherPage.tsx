@@ -9,7 +9,7 @@ import type { WikloApi } from '../api/WikloApi';
 import { PageScaffold } from '../ui/PageScaffold';
 import { Note } from '../ui/Note';
 import { useLoad } from '../ui/load';
-import { openAddress } from '../platform/links';
+import { links } from '../platform/links';
 import { settings } from '../lib/settings';
 
 export const WEATHER_TEXTS = {
@@ -78,7 +78,7 @@ function Weather({ answer }: { answer: Json }) {
         mode="text"
         icon="open-in-new"
         style={styles.link}
-        onPress={() => openAddress(settings.weatherWarningsUrl)}
+        onPress={() => links.open(settings.weatherWarningsUrl)}
       >
         {WEATHER_TEXTS.warningsLink}
       </Button>

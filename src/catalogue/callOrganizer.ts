@@ -1,7 +1,7 @@
 import { textOf } from '../lib/json';
 import type { WikloApi } from '../api/WikloApi';
 import { settings } from '../lib/settings';
-import { openAddress } from '../platform/links';
+import { links } from '../platform/links';
 
 /** Separators people write inside phone numbers; anything else does not belong in a `tel:` address. */
 const SEPARATORS = /[\s\-.()/]/g;
@@ -17,5 +17,5 @@ export function organizerTel(config: Record<string, unknown>): string {
 }
 
 export function callOrganizer(api: WikloApi): void {
-  openAddress(organizerTel(api.config));
+  links.open(organizerTel(api.config));
 }
