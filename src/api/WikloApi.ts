@@ -8,44 +8,38 @@ import {
   type CatalogueKind,
 } from './catalogue';
 import { sendFrame } from './frame';
-import { flushRequests, pendingRequests, queueRequest, type OutboxEntry } from './outbox';
+import { Outbox, type OutboxEntry } from './outbox';
+import {
+  readConfig,
+  readGuideItem,
+  readRoute,
+  readWeather,
+  type GuidePoi,
+  type Route,
+  type SiteConfig,
+  type TrackRecord,
+  type Weather,
+} from './records';
 import type { ApiServices } from './services';
+import { defaultSiteOf, forgetSession, restoreSession, storeText, verifiedSession } from './session';
 import { validSite } from './site';
-import { enterWithTripCode, hasActiveQrUnlock, isRouteUnlocked, loadTrack, unlockWithQr } from './trackAccess';
-import { type Json } from '../lib/json';
-import { type TrackRecord } from './records';
+import { KEYS } from './storageKeys';
+import {
+  hasActiveQrUnlock,
+  isRouteUnlocked,
+  LABEL_QR_GUEST,
+  LABEL_TRIP_GUEST,
+  loadTrack,
+  qrGrantOf,
+  tripEntryOf,
+  type LocalUnlock,
+} from './trackAccess';
+import { jsonEqual, type Json } from '../lib/json';
 import { ChangeNotifier } from '../lib/listenable';
 
 export type { Json } from '../lib/json';
 
 type Callback = () => Promise<void>;
-
-const KEY_SITE = 'site';
-const KEY_TOKEN = 'token';
-const KEY_EMAIL = 'email';
-const KEY_QR_EXPIRES = 'qr_unlock_expires';
-const KEY_QR_ROUTE = 'qr_unlock_route';
-const KEY_OUTBOX = 'outbox';
-
-function storedInteger(text: string | null): number | null {
-  if (text === null || !/^[+-]?\d+$/.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-function textOrNull(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : String(value);
-}
-
-/** The default site as `site` holds it after validation, so the two compare equal. */
-function defaultSiteOf(services: ApiServices): string {
-  try {
-    return validSite(services.defaultSite);
-  } catch {
-    return services.defaultSite;
-  }
-}
 
 /** The one client through which the app talks to the organizer's site. */
 export class WikloApi extends ChangeNotifier {
@@ -56,17 +50,68 @@ export class WikloApi extends ChangeNotifier {
   qrUnlockRoute: number | null = null;
   stopTracking: Callback | null = null;
   onSessionCleared: Callback | null = null;
-  config: Json = {};
-  configFresh = false;
-  offline = false;
   offlineAsset: Promise<Json> | null = null;
 
   readonly services: ApiServices;
+
+  /** Notifies when `config`, `configFresh` or `offline` change; the session events go through `notify`. */
+  readonly configChanges = new ChangeNotifier();
+
+  private _config: Json = {};
+  private _configFresh = false;
+  private _offline = false;
+  private _siteConfig: SiteConfig = readConfig(this._config);
+  private readonly _outbox: Outbox;
 
   constructor(services: ApiServices) {
     super();
     this.services = services;
     this.site = services.defaultSite;
+    this._outbox = new Outbox({
+      store: services.store,
+      now: () => services.now(),
+      session: () => ({ site: this.site, token: this.token, email: this.email }),
+      call: (path, method, body, idempotency) => this.call(path, method, body, idempotency),
+    });
+  }
+
+  /** The last configuration object: from the server, the cache, or empty. */
+  get config(): Json {
+    return this._config;
+  }
+
+  set config(config: Json) {
+    const changed = !jsonEqual(config, this._config);
+    this._config = config;
+    if (changed) this.configChanges.notify();
+  }
+
+  /** `config` came from the server in the last `refreshConfig`. */
+  get configFresh(): boolean {
+    return this._configFresh;
+  }
+
+  set configFresh(fresh: boolean) {
+    if (fresh === this._configFresh) return;
+    this._configFresh = fresh;
+    this.configChanges.notify();
+  }
+
+  /** The last answer a screen got came from the phone (cache or offline asset), not from the server. */
+  get offline(): boolean {
+    return this._offline;
+  }
+
+  set offline(offline: boolean) {
+    if (offline === this._offline) return;
+    this._offline = offline;
+    this.configChanges.notify();
+  }
+
+  /** The typed view of `config`, read again only when `config` is replaced. */
+  get siteConfig(): SiteConfig {
+    if (this._siteConfig.raw !== this._config) this._siteConfig = readConfig(this._config);
+    return this._siteConfig;
   }
 
   /** Sends one request to the REST namespace and returns its JSON object. */
@@ -98,12 +143,12 @@ export class WikloApi extends ChangeNotifier {
 
   /** Restores the site, the session and the QR unlock from secure storage. */
   async init(): Promise<void> {
-    const { store } = this.services;
-    this.site = validSite((await store.getItem(KEY_SITE)) ?? this.services.defaultSite);
-    this.token = await store.getItem(KEY_TOKEN);
-    this.email = await store.getItem(KEY_EMAIL);
-    this.qrUnlockExpires = storedInteger(await store.getItem(KEY_QR_EXPIRES));
-    this.qrUnlockRoute = storedInteger(await store.getItem(KEY_QR_ROUTE));
+    const stored = await restoreSession(this.services.store, this.services.defaultSite);
+    this.site = stored.site;
+    this.token = stored.token;
+    this.email = stored.email;
+    this.qrUnlockExpires = stored.qrUnlockExpires;
+    this.qrUnlockRoute = stored.qrUnlockRoute;
   }
 
   async setSite(text: string): Promise<void> {
@@ -111,7 +156,7 @@ export class WikloApi extends ChangeNotifier {
     if (site === this.site) return;
     await this.logout();
     this.site = site;
-    await this.services.store.setItem(KEY_SITE, site);
+    await this.services.store.setItem(KEYS.site, site);
     this.config = {};
     this.notify();
   }
@@ -119,18 +164,21 @@ export class WikloApi extends ChangeNotifier {
   /** The last step of the e-mail code login. */
   async authenticate(challenge: string, code: string): Promise<void> {
     const answer = await this.call('/auth/verify', 'POST', { challenge, code });
-    const customer = answer.customer;
-    const email = typeof customer === 'object' && customer !== null ? (customer as Json).email : undefined;
-    await this.startSession(textOrNull(answer.token), textOrNull(email));
+    const { token, email } = verifiedSession(answer);
+    await this.startSession(token, email);
   }
 
   /** Takes over a session given by the server; used by every kind of login. */
   async startSession(token: string | null, email: string | null): Promise<void> {
+    await this._takeSession(token, email);
+    this.notify();
+  }
+
+  private async _takeSession(token: string | null, email: string | null): Promise<void> {
     this.token = token;
     this.email = email;
-    await this.storeText(KEY_TOKEN, token);
-    await this.storeText(KEY_EMAIL, email);
-    this.notify();
+    await this.storeText(KEYS.token, token);
+    await this.storeText(KEYS.email, email);
   }
 
   /** Forgets the session: token, label, QR unlock and the outbox. Keeps the site and the cache. */
@@ -139,10 +187,7 @@ export class WikloApi extends ChangeNotifier {
     this.email = null;
     this.qrUnlockExpires = null;
     this.qrUnlockRoute = null;
-    const { store } = this.services;
-    for (const key of [KEY_TOKEN, KEY_EMAIL, KEY_QR_EXPIRES, KEY_QR_ROUTE, KEY_OUTBOX]) {
-      await store.deleteItem(key);
-    }
+    await forgetSession(this.services.store);
     this.notify();
     if (this.onSessionCleared) await this.onSessionCleared();
   }
@@ -167,19 +212,56 @@ export class WikloApi extends ChangeNotifier {
   }
 
   /** Writes a text under a key; none deletes the key. */
-  async storeText(key: string, value: string | null): Promise<void> {
-    if (value === null) await this.services.store.deleteItem(key);
-    else await this.services.store.setItem(key, value);
+  storeText(key: string, value: string | null): Promise<void> {
+    return storeText(this.services.store, key, value);
   }
 
   /** The routes or the guide; the phone's copy stands in when the server cannot give them. */
   catalogue(kind: CatalogueKind, refresh = false): Promise<Json[]> {
-    return loadCatalogue(this, kind, refresh);
+    return loadCatalogue(
+      {
+        site: this.site,
+        files: this.services.files,
+        random: this.services.random,
+        call: (path) => this.call(path),
+        now: () => this.services.now(),
+        offlineCatalogue: () => this._offlineWirla(),
+        setOffline: (offline) => {
+          this.offline = offline;
+        },
+      },
+      kind,
+      refresh,
+    );
+  }
+
+  /** The catalogue's routes, read into typed views. */
+  async routes(refresh = false): Promise<Route[]> {
+    return (await this.catalogue('routes', refresh)).map(readRoute);
+  }
+
+  /** The guide's places, read into typed views; the same places are the map's points of interest. */
+  async guide(refresh = false): Promise<GuidePoi[]> {
+    return (await this.catalogue('guide', refresh)).map(readGuideItem);
+  }
+
+  /** The forecast and the weather warnings as the organizer's server gives them. */
+  async weather(): Promise<Weather> {
+    return readWeather(await this.call('/weather'));
   }
 
   /** Loads `/config` into `config`; never fails, `configFresh` tells whether the server answered. */
   refreshConfig(): Promise<void> {
-    return loadConfig(this);
+    return loadConfig({
+      site: this.site,
+      files: this.services.files,
+      random: this.services.random,
+      call: (path) => this.call(path),
+      useConfig: (config, fresh) => {
+        this.config = config;
+        this.configFresh = fresh;
+      },
+    });
   }
 
   /** The cache file of `name` for the current site. */
@@ -189,55 +271,91 @@ export class WikloApi extends ChangeNotifier {
 
   /** The stored object of `name`, or none. */
   cacheRead(name: string): Promise<Json | null> {
-    return readCacheFile(this, this.cacheFile(name));
+    return readCacheFile(this.services.files, this.cacheFile(name));
   }
 
   /** Stores the object under `name`; a reader never sees a half-written file. */
   cacheWrite(name: string, object: Json): Promise<void> {
-    return writeCacheFile(this, this.cacheFile(name), object);
+    return writeCacheFile(this.services, this.cacheFile(name), object);
   }
 
   /** The offline catalogue shipped with the app, only for the default site; loaded once per process. */
   _offlineWirla(): Promise<Json | null> {
-    if (this.site !== defaultSiteOf(this.services)) return Promise.resolve(null);
-    this.offlineAsset ??= loadOfflineAsset(this);
+    if (this.site !== defaultSiteOf(this.services.defaultSite)) return Promise.resolve(null);
+    this.offlineAsset ??= loadOfflineAsset(this.services.assets);
     return this.offlineAsset;
+  }
+
+  private get _localUnlock(): LocalUnlock {
+    return { expires: this.qrUnlockExpires, route: this.qrUnlockRoute };
   }
 
   /** The route's GPS track, when the organizer's approval and access rules give it out. */
   track(route: Json, refresh = false): Promise<TrackRecord> {
-    return loadTrack(this, route, refresh);
+    return loadTrack(
+      {
+        site: this.site,
+        files: this.services.files,
+        random: this.services.random,
+        call: (path) => this.call(path),
+        refreshConfig: () => this.refreshConfig(),
+        access: () => ({
+          config: this.siteConfig,
+          configFresh: this.configFresh,
+          token: this.token,
+          unlock: this._localUnlock,
+        }),
+        now: () => this.services.now(),
+        setOffline: (offline) => {
+          this.offline = offline;
+        },
+      },
+      route,
+      refresh,
+    );
   }
 
   isRouteUnlocked(routeId: number): boolean {
-    return isRouteUnlocked(this, routeId);
+    return isRouteUnlocked(this.siteConfig, this._localUnlock, this.services.now(), routeId);
   }
 
   get hasActiveQrUnlock(): boolean {
-    return hasActiveQrUnlock(this);
+    return hasActiveQrUnlock(this.siteConfig, this._localUnlock, this.services.now());
   }
 
   /** Unlocks GPS tracks with the organizer's QR code; returns the server's answer. */
-  unlockTracksWithQr(code: string): Promise<Json> {
-    return unlockWithQr(this, code);
+  async unlockTracksWithQr(code: string): Promise<Json> {
+    const answer = await this.call('/navigation-qr/unlock', 'POST', { code: code.trim() });
+    const grant = qrGrantOf(answer);
+    // Without a token in the answer the current session, if any, stays as it is.
+    if (grant.token !== null) await this._takeSession(grant.token, LABEL_QR_GUEST);
+    this.qrUnlockExpires = grant.expires;
+    this.qrUnlockRoute = grant.route;
+    await this.storeText(KEYS.qrUnlockExpires, String(grant.expires ?? 0));
+    await this.storeText(KEYS.qrUnlockRoute, String(grant.route));
+    await this.refreshConfig();
+    this.notify();
+    return answer;
   }
 
   /** Enters a trip as a guest with a trip code; returns its reservation id. */
-  enterTrip(code: string): Promise<number> {
-    return enterWithTripCode(this, code);
+  async enterTrip(code: string): Promise<number> {
+    const entry = tripEntryOf(await this.call('/trip/enter', 'POST', { code }));
+    await this.startSession(entry.token, LABEL_TRIP_GUEST);
+    return entry.reservationId;
   }
 
   /** Keeps a request that could not be sent, with the idempotency key of its first attempt. */
   queue(path: string, body: Json, key: string): Promise<void> {
-    return queueRequest(this, path, body, key);
+    return this._outbox.queue(path, body, key);
   }
 
   pending(): Promise<OutboxEntry[]> {
-    return pendingRequests(this);
+    return this._outbox.pending();
   }
 
   /** Sends the kept requests, oldest first; stops at the first failure. */
   flush(): Promise<void> {
-    return flushRequests(this);
+    return this._outbox.flush();
   }
 }

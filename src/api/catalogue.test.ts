@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { cacheFileName, isNetworkFailure } from './catalogue';
+import { cacheFileName } from './catalogue';
 import { ApiError, TimeoutError } from './errors';
 import { SHORT_LIMIT_MS, timeLimits } from './frame';
 import { CountingAssets } from './testAssets';
@@ -10,7 +10,6 @@ import { refusingAddress } from './testServer';
 import { WikloApi } from './WikloApi';
 import { endpoints as catalogueEndpoints } from '../../server/endpoints/catalogue';
 import { ok, refuse, type Endpoint, type Reply } from '../../server/types';
-import { ConnectionError, HttpLayerError } from '../platform/http/types';
 import { DiskFiles } from '../platform/testing/diskFiles';
 import { testServices } from '../platform/testing/services';
 import { type Json } from '../lib/json';
@@ -353,19 +352,114 @@ describe('cache files', () => {
   });
 });
 
-describe('which failures mean a missing network', () => {
-  it.each([
-    { name: 'a connection failure', error: new ConnectionError(), network: true },
-    { name: 'a time-out', error: new TimeoutError(), network: true },
-    { name: 'a failure of the HTTP layer', error: new HttpLayerError('TLS'), network: true },
-    { name: 'an ApiError with status 0', error: new ApiError(NO_CONNECTION, 0), network: true },
-    { name: 'a 500', error: new ApiError('x', 500), network: true },
-    { name: 'a 503', error: new ApiError('x', 503), network: true },
-    { name: 'a 499', error: new ApiError('x', 499), network: false },
-    { name: 'a 403', error: new ApiError('x', 403), network: false },
-    { name: 'a 401', error: new ApiError('x', 401), network: false },
-    { name: 'a file system failure', error: new Error('disk'), network: false },
-  ])('$name → $network', ({ error, network }) => {
-    expect(isNetworkFailure(error)).toBe(network);
+describe('typed reads', () => {
+  it('give views of the very records that the catalogue gives, from the server or the phone', async () => {
+    const api = client(dev.site);
+    const routes = await api.routes(true);
+    expect(routes.map((route) => route.raw)).toEqual(asset.routes);
+    expect(routes.map((route) => route.id)).toEqual(asset.routes.map((route) => String(route.id)));
+    const guide = await api.guide();
+    expect(guide.map((poi) => poi.raw)).toEqual(asset.guide);
+
+    dev.switches.offline = true;
+    expect((await api.routes()).map((route) => route.name)).toEqual(names(asset.routes));
+    expect(api.offline).toBe(true);
+  });
+
+  it('pass on what the catalogue refuses', async () => {
+    override = refuse(403, 'Brak dostępu do katalogu.');
+    const api = client(dev.site, 'https://wiklojezioria.pl');
+    const error = (await failure(api.routes(true))) as ApiError;
+    expect([error.message, error.status, error.kind]).toEqual(['Brak dostępu do katalogu.', 403, 'refused']);
+  });
+
+  it('read the weather answer of the server', async () => {
+    const api = client(dev.site);
+    const weather = await api.weather();
+    expect(weather.forecast?.hours.length).toBeGreaterThan(0);
+    for (const hour of weather.forecast?.hours ?? []) {
+      expect(hour).toEqual({ time: expect.any(String), temperature: expect.any(String), wind: expect.any(String) });
+    }
+    expect(weather.raw).toMatchObject({ forecast: expect.any(Object) });
+
+    dev.switches.failStatus = 503;
+    expect(await failure(api.weather())).toMatchObject({ status: 503, kind: 'server' });
+  });
+
+  it('show the configuration as a view, read again only when the configuration is replaced', async () => {
+    const api = client(dev.site);
+    expect(api.siteConfig).toMatchObject({ raw: {}, navigationClosed: false, phone: null });
+    dev.switches.navigationClosed = true;
+    await api.refreshConfig();
+    const view = api.siteConfig;
+    expect(view.raw).toBe(api.config);
+    expect(view).toMatchObject({ navigationClosed: true, phone: expect.any(String) });
+    expect(api.siteConfig).toBe(view);
+
+    api.config = { navigation_access: 'open' };
+    expect(api.siteConfig.navigationClosed).toBe(false);
+  });
+});
+
+describe('change events of the configuration and the offline flag', () => {
+  /** A client on the dev server with both listeners counting. */
+  function counted(site = dev.site): { api: WikloApi; changes: () => number; notices: () => number } {
+    const api = client(site);
+    let changes = 0;
+    let notices = 0;
+    api.configChanges.addListener(() => (changes += 1));
+    api.addListener(() => (notices += 1));
+    return { api, changes: () => changes, notices: () => notices };
+  }
+
+  it('come when the configuration arrives or changes, not when the same one comes again', async () => {
+    const { api, changes, notices } = counted();
+    await api.refreshConfig();
+    expect(changes()).toBe(2); // the configuration, and that it is fresh
+    await api.refreshConfig();
+    expect(changes()).toBe(2);
+
+    dev.switches.navigationClosed = true;
+    await api.refreshConfig();
+    expect(changes()).toBe(3);
+
+    dev.switches.offline = true;
+    await api.refreshConfig();
+    // The stored copy is the same configuration; only its freshness and the offline flag change.
+    expect([api.configFresh, api.offline, changes()]).toEqual([false, true, 5]);
+    expect(notices()).toBe(0);
+  });
+
+  it('come when the offline flag turns, once per turn', async () => {
+    const { api, changes, notices } = counted(closedPort);
+    await api.catalogue('routes');
+    expect([api.offline, changes()]).toEqual([true, 1]);
+    await api.catalogue('guide');
+    expect(changes()).toBe(1);
+
+    api.site = dev.site;
+    await api.catalogue('routes');
+    expect([api.offline, changes()]).toEqual([false, 2]);
+    api.offline = false;
+    expect(changes()).toBe(2);
+    expect(notices()).toBe(0);
+  });
+
+  it('come with a change of site, which empties the configuration, beside the session notice', async () => {
+    const { api, changes, notices } = counted();
+    await api.refreshConfig();
+    const before = changes();
+    await api.setSite('https://inna-witryna.pl');
+    expect(api.config).toEqual({});
+    expect(changes()).toBe(before + 1);
+    expect(notices()).toBeGreaterThanOrEqual(1);
+  });
+
+  it('do not come with the session events', async () => {
+    const { api, changes, notices } = counted();
+    await api.enterTrip('W7KD-2PXM');
+    await api.clearSession();
+    expect(notices()).toBe(2);
+    expect(changes()).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { ApiError, TimeoutError } from './errors';
+import { ApiError, errorKind, TimeoutError } from './errors';
 import { LONG_LIMIT_MS, SHORT_LIMIT_MS, timeLimitFor, timeLimits } from './frame';
 import { answerBytes, answerJson, LocalServer, refusingAddress, sleep } from './testServer';
 import { WikloApi } from './WikloApi';
@@ -372,6 +372,100 @@ describe('time limits', () => {
       // Only meaningful when the whole body took longer than one limit.
       expect(Date.now() - started).toBeGreaterThan(SHORT);
     });
+  });
+});
+
+describe('the kind of each failure', () => {
+  afterEach(() => {
+    timeLimits.shortMs = SHORT_LIMIT_MS;
+  });
+
+  const answer =
+    (status: number, body: Buffer, type = 'application/json') =>
+    () => {
+      server.handler = (_request, response) => answerBytes(response, status, body, { type });
+    };
+  const html = Buffer.from('<html><body>Błąd</body></html>');
+
+  it.each<{ name: string; arrange: () => void | Promise<void>; kind: string; status: number }>([
+    {
+      name: 'a redirect',
+      arrange: () => {
+        server.handler = (_request, response) => {
+          response.writeHead(301, { Location: '/elsewhere' });
+          response.end();
+        };
+      },
+      kind: 'refused',
+      status: 301,
+    },
+    {
+      name: 'a 422 with a message',
+      arrange: answer(422, Buffer.from('{"message":"Zajęte."}')),
+      kind: 'refused',
+      status: 422,
+    },
+    { name: 'a 403 without a message', arrange: answer(403, Buffer.from('{}')), kind: 'refused', status: 403 },
+    { name: 'a 503', arrange: answer(503, html, 'text/html'), kind: 'server', status: 503 },
+    { name: 'a 404 that is not JSON', arrange: answer(404, html, 'text/html'), kind: 'badAnswer', status: 0 },
+    { name: 'a JSON list', arrange: answer(200, Buffer.from('[]')), kind: 'badAnswer', status: 0 },
+    { name: 'an answer over 4 MiB', arrange: answer(200, objectOfSize(MIB4 + 1)), kind: 'badAnswer', status: 0 },
+    {
+      name: 'a closed port',
+      arrange: async () => {
+        api.site = await refusingAddress();
+      },
+      kind: 'connection',
+      status: 0,
+    },
+    {
+      name: 'a connection dropped in the body',
+      arrange: () => {
+        server.handler = (_request, response) => {
+          response.writeHead(200, { 'Content-Length': 100 });
+          response.write('{"a":');
+          setTimeout(() => response.socket?.destroy(), 20);
+        };
+      },
+      kind: 'connection',
+      status: 0,
+    },
+  ])('$name is an ApiError of kind $kind', async ({ arrange, kind, status }) => {
+    await arrange();
+    const error = await apiFailure(api.call('/routes'));
+    expect({ kind: error.kind, status: error.status }).toEqual({ kind, status });
+    expect(errorKind(error)).toBe(kind);
+  });
+
+  it.each<{ name: string; arrange: () => void; kind: string; type: unknown }>([
+    {
+      name: 'a time-out',
+      arrange: () => {
+        timeLimits.shortMs = 200;
+        server.handler = async (_request, response) => {
+          await sleep(600);
+          if (!response.destroyed) answerJson(response, 200, {});
+        };
+      },
+      kind: 'timeout',
+      type: TimeoutError,
+    },
+    {
+      name: 'a reply that is not HTTP',
+      arrange: () => {
+        server.handler = (_request, response) => {
+          response.socket?.end('SSH-2.0-OpenSSH_9.2\r\n\r\n');
+        };
+      },
+      kind: 'connection',
+      type: HttpLayerError,
+    },
+  ])('$name passes on as it is and counts as kind $kind', async ({ arrange, kind, type }) => {
+    arrange();
+    const error = await failure(api.call('/routes'));
+    expect(error).toBeInstanceOf(type);
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect(errorKind(error)).toBe(kind);
   });
 });
 

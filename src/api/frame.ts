@@ -3,7 +3,6 @@ import type { Json } from '../lib/json';
 import type { HttpTransport } from '../platform/http/types';
 import { ConnectionError } from '../platform/http/types';
 
-
 export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 export const SHORT_LIMIT_MS = 6_000;
 export const LONG_LIMIT_MS = 30_000;
@@ -127,7 +126,7 @@ export async function sendFrame(http: HttpTransport, request: FrameRequest, hook
     const { status } = response;
     if (status >= 300 && status <= 399) {
       response.cancel();
-      throw new ApiError(MSG_REDIRECT, status);
+      throw new ApiError(MSG_REDIRECT, status, 'refused');
     }
 
     const pieces: Uint8Array[] = [];
@@ -138,32 +137,33 @@ export async function sendFrame(http: HttpTransport, request: FrameRequest, hook
       total += piece.length;
       if (total > MAX_ANSWER_BYTES) {
         response.cancel();
-        throw new ApiError(MSG_TOO_LARGE);
+        throw new ApiError(MSG_TOO_LARGE, 0, 'badAnswer');
       }
       pieces.push(piece);
     }
 
-    if (status >= 500) throw new ApiError(MSG_UNAVAILABLE, status);
+    if (status >= 500) throw new ApiError(MSG_UNAVAILABLE, status, 'server');
 
     let value: unknown;
     try {
       value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(joinPieces(pieces, total)));
     } catch {
-      throw new ApiError(MSG_NOT_PLATFORM);
+      throw new ApiError(MSG_NOT_PLATFORM, 0, 'badAnswer');
     }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ApiError(MSG_NOT_OBJECT);
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
     const answer = value as Json;
 
     if (status >= 400 && status <= 499) {
       if (status === 401 && sentToken) await hooks.onRejectedToken(sentToken);
-      throw new ApiError(textForm(answer.message) ?? MSG_FAILED, status);
+      throw new ApiError(textForm(answer.message) ?? MSG_FAILED, status, 'refused');
     }
     hooks.setOffline(false);
     return answer;
   } catch (error) {
     if (error instanceof ConnectionError) {
       hooks.setOffline(true);
-      throw new ApiError(MSG_NO_CONNECTION);
+      throw new ApiError(MSG_NO_CONNECTION, 0, 'connection');
     }
     throw error;
   } finally {

@@ -1,9 +1,10 @@
 import { ApiError } from './errors';
 import { copyJson, isJsonObject, type Json } from '../lib/json';
-import type { WikloApi } from './WikloApi';
+import type { SecureStore } from '../platform/secureStore/types';
+import type { SessionState } from './session';
+import { KEYS } from './storageKeys';
 import { localIsoTime } from '../lib/time';
 
-export const KEY_OUTBOX = 'outbox';
 export const OUTBOX_LIMIT = 20;
 
 export const MSG_LOGIN_TO_QUEUE = 'Zaloguj się, aby zapisać zgłoszenie.';
@@ -32,83 +33,95 @@ function entryOf(value: Json): OutboxEntry {
   };
 }
 
-/** Each outbox change reads and writes the whole list; they take turns so that none overwrites another. */
-const turns = new WeakMap<WikloApi, Promise<unknown>>();
-
-function inTurn<T>(api: WikloApi, change: () => Promise<T>): Promise<T> {
-  const previous = turns.get(api) ?? Promise.resolve();
-  const next = previous.then(change, change);
-  turns.set(
-    api,
-    next.catch(() => undefined),
-  );
-  return next;
+/** What the outbox reads and may do. */
+export interface OutboxDeps {
+  readonly store: SecureStore;
+  /** Unix time in milliseconds. */
+  now(): number;
+  /** The session now; it may end while the outbox waits. */
+  session(): SessionState;
+  call(path: string, method: string, body: Json, idempotency: string): Promise<Json>;
 }
 
-async function readEntries(api: WikloApi): Promise<OutboxEntry[]> {
-  const text = await api.services.store.getItem(KEY_OUTBOX);
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    // An unreadable list holds nothing that could still be sent.
-    return [];
+/** Requests that could not be sent, kept in the store for the session that queued them. */
+export class Outbox {
+  /** Each change reads and writes the whole list; they take turns so that none overwrites another. */
+  private _turn: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly _deps: OutboxDeps) {}
+
+  private _inTurn<T>(change: () => Promise<T>): Promise<T> {
+    const next = this._turn.then(change, change);
+    this._turn = next.catch(() => undefined);
+    return next;
   }
-  return Array.isArray(value) ? value.filter(isJsonObject).map(entryOf) : [];
-}
 
-function writeEntries(api: WikloApi, entries: OutboxEntry[]): Promise<void> {
-  return api.services.store.setItem(KEY_OUTBOX, JSON.stringify(entries));
-}
+  private async _read(): Promise<OutboxEntry[]> {
+    const text = await this._deps.store.getItem(KEYS.outbox);
+    if (text === null) return [];
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // An unreadable list holds nothing that could still be sent.
+      return [];
+    }
+    return Array.isArray(value) ? value.filter(isJsonObject).map(entryOf) : [];
+  }
 
-/** Appends a request to the outbox of the current session. */
-export function queueRequest(api: WikloApi, path: string, body: Json, key: string): Promise<void> {
-  if (!api.token) return Promise.reject(new ApiError(MSG_LOGIN_TO_QUEUE));
-  const entry: OutboxEntry = {
-    path,
-    body: copyJson(body),
-    key,
-    created: localIsoTime(api.services.now()),
-    site: api.site,
-    email: api.email,
-  };
-  const token = api.token;
-  return inTurn(api, async () => {
-    const entries = await readEntries(api);
-    // A session that ended meanwhile took its queue along; writing now would bring it back.
-    if (api.token !== token) throw new ApiError(MSG_LOGIN_TO_QUEUE);
-    if (entries.length >= OUTBOX_LIMIT) throw new ApiError(MSG_OUTBOX_FULL);
-    entries.push(entry);
-    await writeEntries(api, entries);
-  });
-}
+  private _write(entries: OutboxEntry[]): Promise<void> {
+    return this._deps.store.setItem(KEYS.outbox, JSON.stringify(entries));
+  }
 
-/** The queued requests, oldest first. */
-export function pendingRequests(api: WikloApi): Promise<OutboxEntry[]> {
-  return readEntries(api);
-}
-
-/**
- * Sends the queued requests oldest first, each with its own key, and takes each off the list as
- * soon as the server has it. Stops at the first failure; what was not sent stays queued.
- */
-export async function flushRequests(api: WikloApi): Promise<void> {
-  const token = api.token;
-  for (;;) {
-    // Read afresh each time: requests queued meanwhile are sent too, and a cleared session ends the run.
-    const [oldest] = await readEntries(api);
-    if (!oldest) return;
-    const sameSession = api.token === token && oldest.site === api.site && oldest.email === api.email;
-    if (!sameSession) throw new ApiError(MSG_OTHER_ACCOUNT);
-    await api.call(oldest.path, 'POST', copyJson(oldest.body), oldest.key);
-    await inTurn(api, async () => {
-      const entries = await readEntries(api);
-      if (api.token !== token) return;
-      const sent = entries.findIndex((entry) => entry.key === oldest.key && entry.path === oldest.path);
-      if (sent < 0) return;
-      entries.splice(sent, 1);
-      await writeEntries(api, entries);
+  /** Appends a request to the outbox of the current session. */
+  queue(path: string, body: Json, key: string): Promise<void> {
+    const { token, site, email } = this._deps.session();
+    if (!token) return Promise.reject(new ApiError(MSG_LOGIN_TO_QUEUE));
+    const entry: OutboxEntry = {
+      path,
+      body: copyJson(body),
+      key,
+      created: localIsoTime(this._deps.now()),
+      site,
+      email,
+    };
+    return this._inTurn(async () => {
+      const entries = await this._read();
+      // A session that ended meanwhile took its queue along; writing now would bring it back.
+      if (this._deps.session().token !== token) throw new ApiError(MSG_LOGIN_TO_QUEUE);
+      if (entries.length >= OUTBOX_LIMIT) throw new ApiError(MSG_OUTBOX_FULL);
+      entries.push(entry);
+      await this._write(entries);
     });
+  }
+
+  /** The queued requests, oldest first. */
+  pending(): Promise<OutboxEntry[]> {
+    return this._read();
+  }
+
+  /**
+   * Sends the queued requests oldest first, each with its own key, and takes each off the list as
+   * soon as the server has it. Stops at the first failure; what was not sent stays queued.
+   */
+  async flush(): Promise<void> {
+    const { token } = this._deps.session();
+    for (;;) {
+      // Read afresh each time: requests queued meanwhile are sent too, and a cleared session ends the run.
+      const [oldest] = await this._read();
+      if (!oldest) return;
+      const current = this._deps.session();
+      const sameSession = current.token === token && oldest.site === current.site && oldest.email === current.email;
+      if (!sameSession) throw new ApiError(MSG_OTHER_ACCOUNT);
+      await this._deps.call(oldest.path, 'POST', copyJson(oldest.body), oldest.key);
+      await this._inTurn(async () => {
+        const entries = await this._read();
+        if (this._deps.session().token !== token) return;
+        const sent = entries.findIndex((entry) => entry.key === oldest.key && entry.path === oldest.path);
+        if (sent < 0) return;
+        entries.splice(sent, 1);
+        await this._write(entries);
+      });
+    }
   }
 }

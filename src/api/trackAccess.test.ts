@@ -419,6 +419,14 @@ describe('the decision of unlocked routes', () => {
       active: true,
     },
     {
+      name: 'server unlock whose end is not a number, which counts as ended',
+      config: { navigation_access: 'closed', track_unlocked: true, track_unlock_expires: String(NOW + 60) },
+      local: null,
+      route: null,
+      expect: { 11: false, 12: false },
+      active: false,
+    },
+    {
       name: 'server says not unlocked, local unlock of route 11',
       config: { navigation_access: 'closed', track_unlocked: false, track_unlock_route: 12 },
       local: NOW + 1,

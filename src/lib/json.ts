@@ -34,3 +34,27 @@ export function integerOf(value: unknown): number | null {
   return null;
 }
 
+// Plain decimal notation only: Number() alone would also take "", "0x1F" and "0b1".
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A decimal number given as a number or as text with a decimal point or comma; null otherwise. */
+export function decimalOf(value: unknown): number | null {
+  const text = (textOf(value) ?? '').replace(/,/g, '.').trim();
+  if (!DECIMAL.test(text)) return null;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** Whether two JSON values hold the same content; the order of object members does not count. */
+export function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, i) => jsonEqual(item, b[i]));
+  }
+  if (!isJsonObject(a) || !isJsonObject(b)) return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && jsonEqual(a[key], b[key]))
+  );
+}

@@ -1,0 +1,28 @@
+/** Every key of the secure store, named once; values are texts that survive restarts. */
+export const KEYS = {
+  site: 'site',
+  token: 'token',
+  email: 'email',
+  qrUnlockExpires: 'qr_unlock_expires',
+  qrUnlockRoute: 'qr_unlock_route',
+  outbox: 'outbox',
+  pendingLoginEmail: 'pending_login_email',
+  pendingLoginChallenge: 'pending_login_challenge',
+  pendingLoginStarted: 'pending_login_started',
+  safetyIntro: 'safety_intro_v1',
+  activeTrip: 'active_trip',
+  pendingStop: 'pending_stop',
+  pushEnabled: 'push_enabled',
+  pushConfig: 'push_config',
+} as const;
+
+export type StorageKey = (typeof KEYS)[keyof typeof KEYS];
+
+/** What a session leaves in the store, in the order it is forgotten. */
+export const SESSION_KEYS: readonly StorageKey[] = [
+  KEYS.token,
+  KEYS.email,
+  KEYS.qrUnlockExpires,
+  KEYS.qrUnlockRoute,
+  KEYS.outbox,
+];
