@@ -1,4 +1,29 @@
+// Jest runs the app as CommonJS: a dynamic import (a page or a library loaded when first used)
+// becomes a require there; the bundlers keep it as a separate chunk.
+function requireDynamicImports({ types: t }) {
+  const toRequire = (path, source) =>
+    path.replaceWith(
+      t.callExpression(
+        t.memberExpression(
+          t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []),
+          t.identifier('then'),
+        ),
+        [t.arrowFunctionExpression([], t.callExpression(t.identifier('require'), [source]))],
+      ),
+    );
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type === 'Import') toRequire(path, path.node.arguments[0]);
+      },
+      ImportExpression(path) {
+        toRequire(path, path.node.source);
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const test = api.env('test');
+  return { presets: ['babel-preset-expo'], plugins: test ? [requireDynamicImports] : [] };
 };

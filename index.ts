@@ -1,3 +1,8 @@
-import { main } from './src/shell/main';
+// First: the background tasks, which Android may run with no screen, register before anything else.
+import './src/shell/background';
 
-void main();
+import { registerRootComponent } from 'expo';
+
+import { AppRoot } from './src/shell/main';
+
+registerRootComponent(AppRoot);

@@ -1,13 +1,10 @@
 // Small helpers shared by the start and test scripts.
 import { spawn } from 'node:child_process';
 
-export const webEnv = (site) => ({
-  ...process.env,
-  EXPO_OFFLINE: '1',
-  CI: '1',
-  EXPO_NO_TELEMETRY: '1',
-  WIKLO_DEFAULT_SITE: site,
-});
+// Expo exports run offline, without prompts or telemetry.
+const exportEnv = (extra = {}) => ({ ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...extra });
+
+export const webEnv = (site) => exportEnv({ WIKLO_DEFAULT_SITE: site });
 
 /** Runs a command with inherited output; resolves with its exit code. */
 export function run(command, args, options = {}) {
@@ -21,4 +18,9 @@ export function run(command, args, options = {}) {
 /** Builds the web app into `outDir` with `site` as its default site address. */
 export function buildWeb(site, outDir) {
   return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], { env: webEnv(site) });
+}
+
+/** Compiles the Android bundle (Hermes bytecode) into `outDir`, with the default build settings. */
+export function buildAndroid(outDir) {
+  return run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], { env: exportEnv() });
 }

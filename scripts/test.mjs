@@ -1,7 +1,7 @@
 // npm test: everything CI runs. Every step runs, and the summary names the ones that failed.
 import { readdirSync, readFileSync } from 'node:fs';
 
-import { buildWeb, run } from './run.mjs';
+import { buildAndroid, buildWeb, run } from './run.mjs';
 
 const e2e = JSON.parse(readFileSync(new URL('../e2e/config.json', import.meta.url), 'utf8'));
 const only = process.argv.slice(2);
@@ -11,6 +11,8 @@ const steps = [
   ['lint', () => run('npx', ['eslint', '.', '--max-warnings', '0'])],
   ['format', () => run('npx', ['prettier', '--check', '.', '--log-level', 'warn'])],
   ['jest', () => run('npx', ['jest', '--ci'])],
+  // Native-only imports and faults at module scope show only in the Android bundle.
+  ['bundle (Android)', () => buildAndroid('dist-android')],
   [
     'browser journeys',
     async () =>

@@ -1,7 +1,6 @@
-import type { WikloApi } from '../api/WikloApi';
-import { LaterVersionPage } from '../ui/LaterVersion';
-import { pushPage } from '../ui/pages';
-import { type Json } from '../lib/json';
+import type { AppServices } from '../core/services';
+import { openPage } from '../core/pages';
+import { textOf, type Json } from '../lib/json';
 
 interface Options {
   /** The route whose map opens after an unlock that covers it. */
@@ -10,21 +9,15 @@ interface Options {
 
 /**
  * Unlocks GPS tracks with the organizer's QR code; true when the unlock succeeded. Scanning is
- * not in this version yet: a page says so, and nothing is unlocked.
+ * not in this version yet: its page says so, and nothing is unlocked.
  */
 export async function unlockTracksWithQrFlow(
   shown: () => boolean,
-  _api: WikloApi,
-  _options: Options = {},
+  _services: AppServices,
+  options: Options = {},
 ): Promise<boolean> {
   if (!shown()) return false;
-  await pushPage((close) => (
-    <LaterVersionPage
-      title="Kod QR"
-      icon="qrcode-scan"
-      text="Skanowanie kodu QR od organizatora pojawi się w kolejnej wersji aplikacji."
-      close={close}
-    />
-  ));
-  return false;
+  const route = options.openRouteAfter;
+  const unlocked = await openPage('QrUnlock', route ? { routeId: textOf(route.id) ?? '', _route: route } : {});
+  return unlocked === true;
 }

@@ -1,11 +1,9 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { WikloApi } from '../api/WikloApi';
 import { LaterVersion } from '../ui/LaterVersion';
 
 export interface AccountTabProps {
-  api: WikloApi;
   /** The home screen's flag: one account action at a time. */
   busy: boolean;
   setBusy: (busy: boolean) => void;

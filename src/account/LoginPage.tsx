@@ -1,13 +1,8 @@
-import type { WikloApi } from '../api/WikloApi';
+import type { PageProps } from '../core/pages';
 import { LaterVersionPage } from '../ui/LaterVersion';
 
-interface Props {
-  api: WikloApi;
-  close: () => void;
-}
-
 /** The e-mail code login. Not in this version yet: the page says so. */
-export function LoginPage({ close }: Props) {
+export function LoginPage({ close }: PageProps<'Login'>) {
   return (
     <LaterVersionPage
       title="Logowanie"

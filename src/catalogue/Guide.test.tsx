@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { endpoints as catalogueEndpoints } from '../../server/endpoints/catalogue';
 import { ok, refuse, type Endpoint, type Json, type Reply } from '../../server/types';
 import { DevServer } from '../api/testDevServer';
-import { renderInApp } from '../ui/testing';
+import { renderApp } from '../testing/appTesting';
 import { Guide, GUIDE_TEXTS } from './Guide';
 import { mapSearchUrl } from './mapSearch';
 import { settings } from '../lib/settings';
@@ -31,7 +31,7 @@ beforeEach(() => {
 const place = (fields: Json): Json => ({ name: 'Miejsce', description: 'Opis miejsca.', ...fields });
 
 test('lists every place with its description, in the order received, under the heading and the note', async () => {
-  renderInApp(<Guide api={clientOf(dev)} />);
+  renderApp(<Guide />, { api: clientOf(dev) });
   const first = String(wirla.guide[0]?.name);
   await screen.findByText(first);
   expect(screen.getByText(GUIDE_TEXTS.heading)).toBeTruthy();
@@ -51,7 +51,7 @@ test('the map link is offered only with a position, and passes the server’s te
       place({ name: 'Most', lat: 53.82, lon: 21.1 }),
     ],
   });
-  renderInApp(<Guide api={clientOf(dev)} />);
+  renderApp(<Guide />, { api: clientOf(dev) });
   await screen.findByText('Grodzisko');
   const buttons = screen.getAllByText(GUIDE_TEXTS.showOnMap);
   expect(buttons).toHaveLength(2);
@@ -66,13 +66,13 @@ test('the map link is offered only with a position, and passes the server’s te
 
 test('an empty guide says that the organizer is filling it in', async () => {
   guideAnswer = ok({ items: [] });
-  renderInApp(<Guide api={clientOf(dev)} />);
+  renderApp(<Guide />, { api: clientOf(dev) });
   await screen.findByText(GUIDE_TEXTS.empty);
 });
 
 test('a failure shows the error panel; its retry asks the catalogue again and shows the places', async () => {
   guideAnswer = refuse(503, 'Przewodnik jest chwilowo niedostępny.');
-  renderInApp(<Guide api={clientOf(dev)} />);
+  renderApp(<Guide />, { api: clientOf(dev) });
   // Without a stored copy and off the default site, nothing can stand in.
   await screen.findByText('Serwer jest chwilowo niedostępny. Spróbuj ponownie później.');
   guideAnswer = null;

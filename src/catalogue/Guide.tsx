@@ -1,15 +1,13 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { textOf, type Json } from '../lib/json';
-import type { WikloApi } from '../api/WikloApi';
-import { ErrorPanel } from '../ui/ErrorPanel';
+import type { GuidePoi } from '../api/records';
+import { useServices } from '../core/services';
+import { LoadView } from '../ui/LoadView';
 import { Note } from '../ui/Note';
-import { useLoad } from '../ui/load';
+import { useResource } from '../ui/resource';
 import { mapSearchUrl } from './mapSearch';
-import { links } from '../platform/links';
-import { settings } from '../lib/settings';
 
 export const GUIDE_TEXTS = {
   heading: 'Jezioria\npo drodze.',
@@ -18,24 +16,19 @@ export const GUIDE_TEXTS = {
   showOnMap: 'Pokaż na mapie',
 };
 
-/** The position texts of a place, or none when either is missing or empty. */
-function position(item: Json): [string, string] | null {
-  const lat = textOf(item.lat);
-  const lon = textOf(item.lon);
-  return lat && lon ? [lat, lon] : null;
-}
-
-function GuideCard({ item }: { item: Json }) {
+function GuideCard({ item }: { item: GuidePoi }) {
   const theme = useTheme();
-  const at = position(item);
+  const { platform, settings } = useServices();
+  // Both position texts must be there, else the search would look for nothing.
+  const at = item.latText && item.lonText ? [item.latText, item.lonText] : null;
   return (
     <Card mode="elevated" style={styles.card}>
       <Card.Content style={styles.cardContent}>
         <Text variant="titleMedium" style={styles.bold} accessibilityRole="header">
-          {textOf(item.name) ?? ''}
+          {item.name}
         </Text>
         <Text variant="bodyMedium" style={[styles.description, { color: theme.colors.onSurfaceVariant }]}>
-          {textOf(item.description) ?? ''}
+          {item.description}
         </Text>
       </Card.Content>
       {at ? (
@@ -43,7 +36,7 @@ function GuideCard({ item }: { item: Json }) {
           <Button
             mode="text"
             icon="map-marker-outline"
-            onPress={() => links.open(mapSearchUrl(settings.mapSearchUrl, at[0], at[1]))}
+            onPress={() => platform.links.open(mapSearchUrl(settings.mapSearchUrl, at[0] ?? '', at[1] ?? ''))}
           >
             {GUIDE_TEXTS.showOnMap}
           </Button>
@@ -54,30 +47,31 @@ function GuideCard({ item }: { item: Json }) {
 }
 
 /** The guide tab: the organizer's places and attractions along the river. */
-export function Guide({ api }: { api: WikloApi }) {
-  const start = useCallback(() => api.catalogue('guide'), [api]);
-  const [data, reload] = useLoad(start);
+export function Guide() {
+  const { api } = useServices();
+  const load = useCallback(() => api.guide(), [api]);
+  const guide = useResource(load);
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <Text variant="headlineLarge" style={styles.heading} accessibilityRole="header">
         {GUIDE_TEXTS.heading}
       </Text>
       <Note text={GUIDE_TEXTS.note} />
-      {data.state === 'loading' ? (
-        <ActivityIndicator style={styles.progress} size="large" accessibilityLabel="Wczytywanie przewodnika" />
-      ) : data.state === 'failed' ? (
-        <ErrorPanel error={data.error} onRetry={reload} />
-      ) : data.value.length === 0 ? (
-        <Text variant="bodyLarge" style={styles.empty}>
-          {GUIDE_TEXTS.empty}
-        </Text>
-      ) : (
-        <View style={styles.list}>
-          {data.value.map((item, index) => (
-            <GuideCard key={index} item={item} />
-          ))}
-        </View>
-      )}
+      <LoadView resource={guide} loadingLabel="Wczytywanie przewodnika">
+        {(items) =>
+          items.length === 0 ? (
+            <Text variant="bodyLarge" style={styles.empty}>
+              {GUIDE_TEXTS.empty}
+            </Text>
+          ) : (
+            <View style={styles.list}>
+              {items.map((item, index) => (
+                <GuideCard key={index} item={item} />
+              ))}
+            </View>
+          )
+        }
+      </LoadView>
     </ScrollView>
   );
 }
@@ -85,7 +79,6 @@ export function Guide({ api }: { api: WikloApi }) {
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 16, paddingTop: 28, paddingBottom: 32, gap: 16 },
   heading: { fontWeight: '700', paddingHorizontal: 4 },
-  progress: { marginVertical: 32 },
   empty: { textAlign: 'center', paddingHorizontal: 16, paddingVertical: 24 },
   list: { gap: 12 },
   card: { borderRadius: 20 },

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
-import { textOf, type Json } from '../lib/json';
-import type { WikloApi } from '../api/WikloApi';
+import type { Route } from '../api/records';
+import { useServices } from '../core/services';
 import { useMounted } from '../ui/useMounted';
 import { routeColor } from '../ui/routeColor';
 import { book, openRouteMap } from './routeActions';
@@ -16,7 +16,8 @@ export function firstLine(text: string): string {
 }
 
 /** One route of the catalogue: its colour, name, length, time, course and first line, and its two actions. */
-export function RouteCard({ api, route }: { api: WikloApi; route: Json }) {
+export function RouteCard({ route }: { route: Route }) {
+  const services = useServices();
   const theme = useTheme();
   const mounted = useMounted();
   // One action at a time: a quick second tap must not open a second page over the first.
@@ -24,33 +25,32 @@ export function RouteCard({ api, route }: { api: WikloApi; route: Json }) {
   const run = (action: typeof book) => () => {
     if (busy) return;
     setBusy(true);
-    void action(api, route, mounted).finally(() => {
+    void action(services, route, mounted).finally(() => {
       if (mounted()) setBusy(false);
     });
   };
   const color = routeColor(route.color);
-  const name = textOf(route.name) ?? '';
-  const description = firstLine(textOf(route.description) ?? '');
+  const description = firstLine(route.description);
   return (
     <Card mode="elevated" style={styles.card}>
       <Card.Content style={styles.content}>
         <View style={styles.titleRow}>
           <View style={[styles.dot, { backgroundColor: color }]} />
           <Text variant="titleLarge" style={styles.name} accessibilityRole="header">
-            {name}
+            {route.name}
           </Text>
           <MaterialCommunityIcons name="arrow-top-right" size={22} color={color} />
         </View>
         <View style={styles.chips}>
           <Chip icon="map-marker-path" compact style={styles.chip} textStyle={styles.chipText}>
-            {`${textOf(route.distance_km) ?? ''} km`}
+            {`${route.distanceKm} km`}
           </Chip>
           <Chip icon="clock-outline" compact style={styles.chip} textStyle={styles.chipText}>
-            {textOf(route.duration_label) ?? ''}
+            {route.durationLabel}
           </Chip>
         </View>
         <Text variant="titleSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {`${textOf(route.from) ?? ''} → ${textOf(route.to) ?? ''}`}
+          {`${route.from} → ${route.to}`}
         </Text>
         {description ? (
           <Text variant="bodyMedium" style={[styles.description, { color: theme.colors.onSurface }]}>

@@ -1,19 +1,18 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { isNavigationClosed } from '../api/trackAccess';
-import type { WikloApi } from '../api/WikloApi';
+import type { Route } from '../api/records';
+import { useServices } from '../core/services';
 import { unlockTracksWithQrFlow } from '../access/qrUnlock';
 import { useMounted } from '../ui/useMounted';
-import { ErrorPanel } from '../ui/ErrorPanel';
 import { Note } from '../ui/Note';
-import type { Load } from '../ui/load';
+import { LoadView } from '../ui/LoadView';
+import type { Resource } from '../ui/resource';
 import { Hero } from './Hero';
 import { RefreshableScroll } from './RefreshableScroll';
 import { openWeather } from './routeActions';
 import { RouteCard } from './RouteCard';
-import { type Json } from '../lib/json';
 
 export const TEXTS = {
   qrTitle: 'Odblokuj ślad GPS kodem QR',
@@ -27,14 +26,15 @@ export const TEXTS = {
 };
 
 interface Props {
-  api: WikloApi;
-  routes: Load<Json[]>;
+  routes: Resource<Route[]>;
   /** Loads routes and configuration again; settles once the configuration is refreshed. */
   reload: () => Promise<void>;
 }
 
 /** The route catalogue: the hero, the QR card on closed access, the routes, the safety note and the weather. */
-export function RoutePage({ api, routes, reload }: Props) {
+export function RoutePage({ routes, reload }: Props) {
+  const services = useServices();
+  const { api } = services;
   const theme = useTheme();
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
@@ -46,7 +46,7 @@ export function RoutePage({ api, routes, reload }: Props) {
     });
   };
 
-  const showQrCard = isNavigationClosed(api.config) && !api.hasActiveQrUnlock;
+  const showQrCard = api.siteConfig.navigationClosed && !api.hasActiveQrUnlock;
   return (
     <RefreshableScroll refreshing={refreshing} onRefresh={refresh} contentContainerStyle={styles.scroll}>
       <Hero />
@@ -64,7 +64,7 @@ export function RoutePage({ api, routes, reload }: Props) {
                 mode="contained"
                 icon="qrcode-scan"
                 style={styles.qrButton}
-                onPress={() => void unlockTracksWithQrFlow(mounted, api)}
+                onPress={() => void unlockTracksWithQrFlow(mounted, services)}
               >
                 {TEXTS.qrButton}
               </Button>
@@ -81,21 +81,19 @@ export function RoutePage({ api, routes, reload }: Props) {
           </Text>
         </View>
 
-        {routes.state === 'loading' ? (
-          <ActivityIndicator style={styles.progress} size="large" accessibilityLabel="Wczytywanie tras" />
-        ) : routes.state === 'failed' ? (
-          <ErrorPanel error={routes.error} onRetry={() => void reload()} />
-        ) : (
-          <>
-            {api.offline ? <Note text={TEXTS.offline} /> : null}
-            {routes.value.map((route, index) => (
-              <RouteCard key={`${String(route.id)}-${index}`} api={api} route={route} />
-            ))}
-          </>
-        )}
+        <LoadView resource={routes} loadingLabel="Wczytywanie tras" onRetry={() => void reload()}>
+          {(list) => (
+            <>
+              {api.offline ? <Note text={TEXTS.offline} /> : null}
+              {list.map((route, index) => (
+                <RouteCard key={`${route.id}-${index}`} route={route} />
+              ))}
+            </>
+          )}
+        </LoadView>
 
         <Note text={TEXTS.safety} style={styles.safety} />
-        <Button mode="outlined" icon="weather-cloudy" onPress={() => void openWeather(api)}>
+        <Button mode="outlined" icon="weather-cloudy" onPress={() => void openWeather()}>
           {TEXTS.weather}
         </Button>
       </View>
@@ -111,6 +109,5 @@ const styles = StyleSheet.create({
   qrButton: { alignSelf: 'flex-start', marginTop: 4 },
   heading: { gap: 2, paddingHorizontal: 4, marginTop: 4 },
   bold: { fontWeight: '700' },
-  progress: { marginVertical: 32 },
   safety: { marginTop: 8 },
 });

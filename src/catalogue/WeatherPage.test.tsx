@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { endpoints as weatherEndpoints } from '../../server/endpoints/weather';
 import { ok, type Endpoint, type Json, type Reply } from '../../server/types';
 import { DevServer } from '../api/testDevServer';
-import { renderInApp } from '../ui/testing';
+import { renderApp } from '../testing/appTesting';
 import { settings } from '../lib/settings';
 import { clientOf } from '../testing/homeTesting';
 import { WEATHER_TEXTS, WeatherPage } from './WeatherPage';
@@ -29,7 +29,7 @@ beforeEach(() => {
 });
 
 function open() {
-  renderInApp(<WeatherPage api={clientOf(dev)} close={() => undefined} />);
+  renderApp(<WeatherPage params={undefined} close={() => undefined} />, { api: clientOf(dev) });
 }
 
 const hours = (count: number): Json[] =>

@@ -1,16 +1,15 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, List, Text, useTheme } from 'react-native-paper';
+import { Button, List, Text, useTheme } from 'react-native-paper';
 
-import { errorText } from '../api/errors';
-import { isJsonObject, textOf, type Json } from '../lib/json';
-import type { WikloApi } from '../api/WikloApi';
-import { PageScaffold } from '../ui/PageScaffold';
+import type { Forecast as ForecastView, Weather as WeatherView } from '../api/records';
+import type { PageProps } from '../core/pages';
+import { useServices } from '../core/services';
+import { LoadView } from '../ui/LoadView';
 import { Note } from '../ui/Note';
-import { useLoad } from '../ui/load';
-import { links } from '../platform/links';
-import { settings } from '../lib/settings';
+import { PageScaffold } from '../ui/PageScaffold';
+import { useResource } from '../ui/resource';
 
 export const WEATHER_TEXTS = {
   title: 'Pogoda na spływ',
@@ -21,12 +20,9 @@ export const WEATHER_TEXTS = {
 /** At most this many forecast hours are shown. */
 export const SHOWN_HOURS = 12;
 
-const text = (value: unknown) => textOf(value) ?? '';
-const objectOf = (value: unknown): Json => (isJsonObject(value) ? value : {});
-
-function Forecast({ forecast }: { forecast: Json }) {
+function Forecast({ forecast }: { forecast: ForecastView }) {
   const theme = useTheme();
-  const hours = Array.isArray(forecast.hours) ? forecast.hours.slice(0, SHOWN_HOURS).map(objectOf) : [];
+  const hours = forecast.hours.slice(0, SHOWN_HOURS);
   return (
     <View>
       {hours.length > 0 ? (
@@ -34,8 +30,8 @@ function Forecast({ forecast }: { forecast: Json }) {
           {hours.map((hour, index) => (
             <List.Item
               key={index}
-              title={text(hour.time)}
-              description={`${text(hour.temperature)} °C · wiatr ${text(hour.wind)} m/s`}
+              title={hour.time}
+              description={`${hour.temperature} °C · wiatr ${hour.wind} m/s`}
               titleStyle={styles.hourTitle}
               left={({ style }) => (
                 <MaterialCommunityIcons
@@ -50,35 +46,31 @@ function Forecast({ forecast }: { forecast: Json }) {
         </View>
       ) : null}
       <Text variant="bodySmall" style={[styles.attribution, { color: theme.colors.onSurfaceVariant }]}>
-        {text(forecast.attribution)}
+        {forecast.attribution}
       </Text>
     </View>
   );
 }
 
-function Weather({ answer }: { answer: Json }) {
+function Weather({ weather }: { weather: WeatherView }) {
   const theme = useTheme();
-  const warnings = Array.isArray(answer.warnings) ? answer.warnings.map(objectOf) : null;
+  const { platform, settings } = useServices();
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <Note text={WEATHER_TEXTS.note} />
-      <Text style={[styles.message, { color: theme.colors.onSurface }]}>{text(answer.message)}</Text>
-      {isJsonObject(answer.forecast) ? <Forecast forecast={answer.forecast} /> : null}
-      {warnings?.map((warning, index) => (
-        <Note
-          key={index}
-          title={text(warning.headline)}
-          text={`${text(warning.description)}\n${text(warning.valid_to)}`}
-        />
+      <Text style={[styles.message, { color: theme.colors.onSurface }]}>{weather.message}</Text>
+      {weather.forecast ? <Forecast forecast={weather.forecast} /> : null}
+      {weather.warnings?.map((warning, index) => (
+        <Note key={index} title={warning.headline} text={`${warning.description}\n${warning.validTo}`} />
       ))}
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        {text(answer.warnings_message)}
+        {weather.warningsMessage}
       </Text>
       <Button
         mode="text"
         icon="open-in-new"
         style={styles.link}
-        onPress={() => links.open(settings.weatherWarningsUrl)}
+        onPress={() => platform.links.open(settings.weatherWarningsUrl)}
       >
         {WEATHER_TEXTS.warningsLink}
       </Button>
@@ -87,32 +79,24 @@ function Weather({ answer }: { answer: Json }) {
 }
 
 /** The hourly forecast and weather warnings as the organizer's server gives them. */
-export function WeatherPage({ api, close }: { api: WikloApi; close: () => void }) {
-  const start = useCallback(() => api.call('/weather'), [api]);
-  const [data] = useLoad(start);
+export function WeatherPage({ close }: PageProps<'Weather'>) {
+  const { api } = useServices();
+  const load = useCallback(() => api.weather(), [api]);
+  const weather = useResource(load);
   return (
     <PageScaffold title={WEATHER_TEXTS.title} onBack={() => close()}>
-      {data.state === 'loading' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" accessibilityLabel="Wczytywanie prognozy" />
-        </View>
-      ) : data.state === 'failed' ? (
-        <View style={styles.centre}>
-          <Text variant="bodyLarge" style={styles.failure}>
-            {errorText(data.error)}
-          </Text>
-        </View>
-      ) : (
-        <Weather answer={data.value} />
-      )}
+      <View style={styles.body}>
+        <LoadView resource={weather} loadingLabel="Wczytywanie prognozy" failure="text">
+          {(value) => <Weather weather={value} />}
+        </LoadView>
+      </View>
     </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 32, gap: 16 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  failure: { textAlign: 'center' },
+  body: { flex: 1 },
   message: { fontSize: 19, lineHeight: 26, fontWeight: '500' },
   hours: { borderRadius: 20, paddingVertical: 4, overflow: 'hidden' },
   hourTitle: { fontWeight: '600' },

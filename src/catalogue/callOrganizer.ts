@@ -1,7 +1,6 @@
 import { textOf } from '../lib/json';
-import type { WikloApi } from '../api/WikloApi';
+import type { AppServices } from '../core/services';
 import { settings } from '../lib/settings';
-import { links } from '../platform/links';
 
 /** Separators people write inside phone numbers; anything else does not belong in a `tel:` address. */
 const SEPARATORS = /[\s\-.()/]/g;
@@ -16,6 +15,6 @@ export function organizerTel(config: Record<string, unknown>): string {
   return `tel:${settings.organizerPhone.replace(SEPARATORS, '')}`;
 }
 
-export function callOrganizer(api: WikloApi): void {
-  links.open(organizerTel(api.config));
+export function callOrganizer({ api, platform }: Pick<AppServices, 'api' | 'platform'>): void {
+  platform.links.open(organizerTel(api.config));
 }

@@ -1,35 +1,32 @@
-import { copyJson, integerOf, type Json } from '../lib/json';
-import { isNavigationClosed } from '../api/trackAccess';
-import type { WikloApi } from '../api/WikloApi';
-import { BookingPage } from '../trips/BookingPage';
-import { LoginPage } from '../account/LoginPage';
-import { RiverMap } from '../map/RiverMap';
+import type { Route } from '../api/records';
 import { unlockTracksWithQrFlow } from '../access/qrUnlock';
-import { pushPage } from '../ui/pages';
-import { WeatherPage } from './WeatherPage';
+import { openPage } from '../core/pages';
+import type { AppServices } from '../core/services';
+import { copyJson } from '../lib/json';
 
 /**
  * Opens a route's map. On closed navigation a visitor without a session and without an unlock
  * of this route scans the organizer's QR code first; the flow opens the map after an unlock.
  */
-export async function openRouteMap(api: WikloApi, route: Json, shown: () => boolean): Promise<void> {
-  const routeId = integerOf(route.id) ?? 0;
-  if (isNavigationClosed(api.config) && !api.isRouteUnlocked(routeId) && !api.token) {
-    await unlockTracksWithQrFlow(shown, api, { openRouteAfter: copyJson(route) });
+export async function openRouteMap(services: AppServices, route: Route, shown: () => boolean): Promise<void> {
+  const { api } = services;
+  if (api.siteConfig.navigationClosed && !api.isRouteUnlocked(route.numericId ?? 0) && !api.token) {
+    await unlockTracksWithQrFlow(shown, services, { openRouteAfter: copyJson(route.raw) });
     return;
   }
-  await pushPage((close) => <RiverMap api={api} route={copyJson(route)} close={close} />);
+  await openPage('RiverMap', { routeId: route.id, _route: copyJson(route.raw) });
 }
 
 /** Starts a booking: a visitor without a session logs in first, and stays here without one. */
-export async function book(api: WikloApi, route: Json, shown: () => boolean): Promise<void> {
+export async function book(services: AppServices, route: Route, shown: () => boolean): Promise<void> {
+  const { api } = services;
   if (!api.token) {
-    await pushPage((close) => <LoginPage api={api} close={close} />);
+    await openPage('Login');
     if (!api.token || !shown()) return;
   }
-  await pushPage((close) => <BookingPage api={api} route={copyJson(route)} close={close} />);
+  await openPage('Booking', { routeId: route.id, _route: copyJson(route.raw) });
 }
 
-export async function openWeather(api: WikloApi): Promise<void> {
-  await pushPage((close) => <WeatherPage api={api} close={close} />);
+export async function openWeather(): Promise<void> {
+  await openPage('Weather');
 }

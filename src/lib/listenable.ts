@@ -24,4 +24,3 @@ export class ChangeNotifier {
     for (const listener of [...this._listeners]) listener();
   }
 }
-

@@ -36,7 +36,6 @@ function describe(value: unknown): string {
 function add(level: LogEntry['level'], where: string, value: unknown): void {
   entries.push({ at: Date.now(), level, where, text: scrub(describe(value)) });
   if (entries.length > LOG_LIMIT) entries.splice(0, entries.length - LOG_LIMIT);
-  if (level === 'error' && typeof __DEV__ !== 'undefined' && __DEV__) console.warn(`[${where}]`, value);
 }
 
 export const log = {

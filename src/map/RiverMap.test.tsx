@@ -5,30 +5,19 @@ import { WikloApi, type Json } from '../api/WikloApi';
 import { FakeLocation } from '../platform/testing/fakeLocation';
 import { nodeHttpTransport } from '../platform/testing/nodeHttp';
 import { testServices } from '../platform/testing/services';
-import { renderInApp } from '../ui/testing';
+import { renderApp } from '../testing/appTesting';
 import { catalogue } from '../../server/data/catalogue';
 import { ok, refuse } from '../../server/types';
 import { RiverProgress } from './riverProgress';
 import { RiverMap } from './RiverMap';
-import type { AppLifecycle } from './riverMapState';
+import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { FakeWebPage } from './webMap/fakeWebMapView';
+import { AppFailure } from '../lib/failure';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const LOCAL_GPS = 'GPS na tym ekranie działa lokalnie. Udostępnianie organizatorowi włączasz osobno w swoim spływie.';
 const OFF_TRACK = 'Jesteś poza zapisanym śladem. Sprawdź mapę i warunki. Nie wyznaczamy skrótu przez ląd.';
 const WEAK = 'Słaba dokładność lub nieaktualny pomiar GPS.';
-
-/** App lifecycle in memory: the test moves the app between foreground and background. */
-class FakeLifecycle implements AppLifecycle {
-  listeners = new Set<(state: string) => void>();
-  subscribe(listener: (state: string) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  change(state: string) {
-    act(() => this.listeners.forEach((listener) => listener(state)));
-  }
-}
 
 /** Faults of the catalogue that the tests switch on. */
 const faults = { guideDown: false, routesNotReady: false };
@@ -76,15 +65,10 @@ function open(route: Json, options: { location?: FakeLocation } = {}) {
   const lifecycle = new FakeLifecycle();
   const page = new FakeWebPage();
   const closed = jest.fn();
-  const view = renderInApp(
-    <RiverMap
-      api={api}
-      route={route}
-      close={closed}
-      services={{ location, lifecycle, now: () => NOW }}
-      webMapView={page.View}
-    />,
-  );
+  const view = renderApp(<RiverMap route={route} close={closed} />, {
+    api,
+    platform: { location, lifecycle, now: () => NOW, webMapView: page.View },
+  });
   return { api, location, lifecycle, page, view, closed };
 }
 
@@ -275,7 +259,7 @@ describe('RiverMap local GPS', () => {
     expect(screen.getByText(/^Do końca szlaku: \d+\.\d km$/)).toBeTruthy();
 
     await switchGpsOn();
-    act(() => location.fail(new Error('Lokalizacja niedostępna.')));
+    act(() => location.fail(new AppFailure('Lokalizacja niedostępna.')));
     expect(screen.getByText('GPS: Lokalizacja niedostępna.')).toBeTruthy();
   });
 
@@ -292,10 +276,10 @@ describe('RiverMap local GPS', () => {
     const { location, lifecycle } = open(await serverRoute(13));
     await screen.findByText(LOCAL_GPS);
     await switchGpsOn();
-    lifecycle.change('background');
+    act(() => lifecycle.change('background'));
     expect(screen.getByRole('button', { name: 'Moja pozycja' })).toBeTruthy();
     expect(location.openStreams).toBe(0);
-    lifecycle.change('active');
+    act(() => lifecycle.change('active'));
     expect(screen.getByRole('button', { name: 'Moja pozycja' })).toBeTruthy();
     expect(location.started).toHaveLength(1);
   });

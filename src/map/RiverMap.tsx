@@ -1,21 +1,19 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, AppState, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 
 import { textOf, type Json } from '../lib/json';
-import type { WikloApi } from '../api/WikloApi';
+import { useServices } from '../core/services';
 import { ErrorPanel } from '../ui/ErrorPanel';
 import { Note } from '../ui/Note';
-import { location as platformLocation } from '../platform/location';
 import { useListenable } from '../ui/listenable';
 import { PageScaffold } from '../ui/PageScaffold';
 import { MapSheet } from './MapSheet';
 import { poiCategoryLabel } from './poiIcons';
 import { kilometres, offTrack, savedDate, shownText } from './riverMapLogic';
-import { RiverMapState, type AppLifecycle, type RiverMapServices } from './riverMapState';
+import { RiverMapState } from './riverMapState';
 import { offersGeoportalReload, statusLine, type WebLayer } from './webMap/bridge';
-import type { WebMapViewProps } from './webMap/types';
 import { WirlaWebMap, type WirlaWebMapHandle } from './WirlaWebMap';
 
 const OFF_TRACK_NOTE = 'Jesteś poza zapisanym śladem. Sprawdź mapę i warunki. Nie wyznaczamy skrótu przez ląd.';
@@ -28,36 +26,18 @@ const LAYERS: readonly { layer: WebLayer; label: string }[] = [
   { layer: 'geoportal', label: 'Satelita PL (Geoportal)' },
 ];
 
-const appLifecycle: AppLifecycle = {
-  subscribe(listener) {
-    const subscription = AppState.addEventListener('change', listener);
-    return () => subscription.remove();
-  },
-};
-
 interface Props {
-  api: WikloApi;
   route: Json;
   close: () => void;
-  /** Platform services; tests give fakes. */
-  services?: Partial<RiverMapServices>;
-  /** The web view under the map; tests give a fake one. */
-  webMapView?: ComponentType<WebMapViewProps>;
 }
 
 type Sheet = { kind: 'layers' } | { kind: 'pois' } | { kind: 'poi'; poi: Json } | null;
 
 /** One route on the map: its track, its POIs and, on request, the customer's own position. */
-export function RiverMap({ api, route, close, services, webMapView }: Props) {
+export function RiverMap({ route, close }: Props) {
   const theme = useTheme();
-  const [state] = useState(
-    () =>
-      new RiverMapState(api, route, {
-        location: services?.location ?? platformLocation,
-        lifecycle: services?.lifecycle ?? appLifecycle,
-        now: services?.now ?? (() => Date.now()),
-      }),
-  );
+  const { api, platform } = useServices();
+  const [state] = useState(() => new RiverMapState(api, route, platform));
   useListenable(state);
   const [sheet, setSheet] = useState<Sheet>(null);
   const attachWebMap = useCallback((handle: WirlaWebMapHandle | null) => state.attachWebMap(handle), [state]);
@@ -85,7 +65,7 @@ export function RiverMap({ api, route, close, services, webMapView }: Props) {
         ) : undefined
       }
     >
-      {state.error !== null && <ErrorPanel error={new Error(state.error)} onRetry={() => void state.load(true)} />}
+      {state.error !== null && <ErrorPanel message={state.error} onRetry={() => void state.load(true)} />}
       {points === null && state.error === null && (
         <View style={styles.spinner}>
           <ActivityIndicator size="large" color={theme.colors.primary} />
@@ -101,7 +81,7 @@ export function RiverMap({ api, route, close, services, webMapView }: Props) {
               points={points}
               pois={state.pois}
               onStatus={state.onWebStatus}
-              View={webMapView}
+              View={platform.webMapView}
             />
             <View
               pointerEvents="none"

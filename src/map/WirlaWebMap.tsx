@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useImperativeHandle, useRef, useState, type ComponentType, type Ref } from 'react';
+import { Suspense, useEffect, useImperativeHandle, useRef, useState, type ComponentType, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { settings } from '../lib/settings';
@@ -14,6 +14,7 @@ import {
   zoomCall,
   type WebLayer,
 } from './webMap/bridge';
+import { LazyWebMapView } from './webMap/lazyWebMapView';
 import type { WebMapViewProps } from './webMap/types';
 import { type Json } from '../lib/json';
 
@@ -35,9 +36,6 @@ export interface WirlaWebMapProps {
   /** The platform's web view; tests give a fake one. */
   readonly View?: ComponentType<WebMapViewProps>;
 }
-
-// The web view library is loaded when a map is first shown, not with the app's first screen.
-const PlatformWebMapView = lazy(() => import('./webMap/WebMapView'));
 
 interface PageValues {
   layer: WebLayer;
@@ -152,7 +150,7 @@ export function WirlaWebMap({ layer, route, points, pois, onStatus, ref, View: M
   }, [state]);
   useImperativeHandle(ref, () => state, [state]);
 
-  const Platform = MapView ?? PlatformWebMapView;
+  const Platform = MapView ?? LazyWebMapView;
   return (
     <View style={[styles.fill, { backgroundColor: MAP_BACKGROUND }]}>
       <Suspense fallback={null}>

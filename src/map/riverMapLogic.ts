@@ -1,3 +1,4 @@
+import { ApiError } from '../api/errors';
 import { textOf as recordText, type Json } from '../lib/json';
 import { RiverProgress, type Track } from './riverProgress';
 import { poiPosition, textOf } from './poiIcons';
@@ -54,10 +55,10 @@ function structuredCopy(record: Json): Json {
 export function trackPointsOf(track: Json): number[][] {
   const geometry = track.geometry;
   const coordinates = typeof geometry === 'object' && geometry !== null ? (geometry as Json).coordinates : undefined;
-  if (!Array.isArray(coordinates)) throw new Error(MSG_TRACK_UNUSABLE);
+  if (!Array.isArray(coordinates)) throw new ApiError(MSG_TRACK_UNUSABLE, 0, 'badAnswer');
   return coordinates.map((point: unknown) => {
     if (!Array.isArray(point) || point.length < 2 || !point.every((n) => typeof n === 'number' && Number.isFinite(n)))
-      throw new Error(MSG_TRACK_UNUSABLE);
+      throw new ApiError(MSG_TRACK_UNUSABLE, 0, 'badAnswer');
     return point as number[];
   });
 }

@@ -1,5 +1,6 @@
-import { errorText } from '../api/errors';
+import { ApiError, errorText } from '../api/errors';
 import type { WikloApi } from '../api/WikloApi';
+import type { AppLifecycle, AppState } from '../platform/lifecycle/types';
 import type { LocationService, PositionFix, PositionSubscription } from '../platform/location/types';
 import type { RiverProgress } from './riverProgress';
 import {
@@ -15,11 +16,6 @@ import type { WebLayer } from './webMap/bridge';
 import type { WirlaWebMapHandle } from './WirlaWebMap';
 import { type Json } from '../lib/json';
 import { ChangeNotifier } from '../lib/listenable';
-
-/** App lifecycle changes: "active" while in the foreground, any other word when it leaves. */
-export interface AppLifecycle {
-  subscribe(listener: (state: string) => void): () => void;
-}
 
 export interface RiverMapServices {
   readonly location: LocationService;
@@ -145,10 +141,10 @@ export class RiverMapState extends ChangeNotifier {
   private async _gpsOn(): Promise<void> {
     const { location } = this.services;
     try {
-      if (!(await location.serviceEnabled())) throw new Error(MSG_GPS_OFF);
+      if (!(await location.serviceEnabled())) throw new ApiError(MSG_GPS_OFF);
       let permission = await location.permission();
       if (permission === 'denied') permission = await location.requestPermission();
-      if (permission !== 'granted') throw new Error(MSG_NO_PERMISSION);
+      if (permission !== 'granted') throw new ApiError(MSG_NO_PERMISSION);
       if (!this._shown) return;
       this.gpsOn = true;
       this.notify();
@@ -185,7 +181,7 @@ export class RiverMapState extends ChangeNotifier {
     void this.webMap?.updateLocation(fix.latitude, fix.longitude);
   }
 
-  private _onLifecycle(state: string): void {
+  private _onLifecycle(state: AppState): void {
     if (state === 'active') return;
     const subscription = this.gpsSubscription;
     this.gpsSubscription = null;

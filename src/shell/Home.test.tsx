@@ -6,9 +6,8 @@ import { refuse, type Endpoint, type Reply } from '../../server/types';
 import { textOf } from '../lib/json';
 import { DevServer } from '../api/testDevServer';
 import { DiskFiles } from '../platform/testing/diskFiles';
-import { TripTracker } from '../trip/tracker';
 import { navigationRef } from '../ui/pages';
-import { renderInApp } from '../ui/testing';
+import { renderApp } from '../testing/appTesting';
 import { Home } from './Home';
 import { TEXTS } from '../catalogue/RoutePage';
 import { clientOf, logInClient, qrFlowCalls, wirla } from '../testing/homeTesting';
@@ -46,9 +45,6 @@ beforeEach(() => {
   qrFlowCalls.length = 0;
   jest.mocked(Linking.openURL).mockClear();
 });
-afterEach(() => {
-  TripTracker.instance.activeReservationId = null;
-});
 
 const [green, blue] = wirla.routes;
 const nameOf = (route: typeof green) => textOf(route?.name) ?? '';
@@ -73,7 +69,7 @@ async function card(name: string) {
 
 describe('the route catalogue', () => {
   test('shows the server’s routes as cards: name, length, time, course and only the first line of the description', async () => {
-    renderInApp(<Home api={clientOf(dev)} />);
+    renderApp(<Home />, { api: clientOf(dev) });
     const first = await card(nameOf(green));
     expect(first.getByText(`${textOf(green?.distance_km)} km`)).toBeTruthy();
     expect(first.getByText(textOf(green?.duration_label) ?? '')).toBeTruthy();
@@ -98,7 +94,7 @@ describe('the route catalogue', () => {
     if (!onDefault) await api.cacheWrite('routes', { items: [stored], saved: '2025-06-01T10:00:00.000' });
     dev.switches.offline = true;
 
-    renderInApp(<Home api={api} />);
+    renderApp(<Home />, { api });
     await screen.findByText(TEXTS.offline);
     const shown = onDefault ? wirla.routes.map(nameOf) : [stored.name];
     for (const name of shown) expect(screen.getByText(name)).toBeTruthy();
@@ -106,15 +102,16 @@ describe('the route catalogue', () => {
     dev.switches.offline = false;
     const refresh = screen.UNSAFE_getByType(RefreshControl);
     await act(async () => refresh.props.onRefresh());
+    // The cards stay while the refresh runs; the note goes once the server has answered.
+    await waitFor(() => expect(screen.queryByText(TEXTS.offline)).toBeNull());
     await screen.findByText(nameOf(blue));
-    expect(screen.queryByText(TEXTS.offline)).toBeNull();
     expect(screen.queryByText('Trasa zapisana w telefonie')).toBeNull();
     await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
   });
 
   test('a refused load shows the server’s message; “Spróbuj ponownie” shows the progress and then the routes', async () => {
     routesAnswer = refuse(403, 'Katalog tras jest chwilowo niedostępny.');
-    renderInApp(<Home api={clientOf(dev)} />);
+    renderApp(<Home />, { api: clientOf(dev) });
     await screen.findByText('Katalog tras jest chwilowo niedostępny.');
     // The rest of the page stays usable.
     expect(screen.getByText(TEXTS.weather)).toBeTruthy();
@@ -130,7 +127,7 @@ describe('the route catalogue', () => {
 
   test('an empty catalogue shows no cards and no message', async () => {
     routesAnswer = { status: 200, body: { items: [] } };
-    renderInApp(<Home api={clientOf(dev)} />);
+    renderApp(<Home />, { api: clientOf(dev) });
     await loaded();
     expect(screen.queryByText('Rezerwuj spływ')).toBeNull();
     expect(screen.queryByText('Spróbuj ponownie')).toBeNull();
@@ -141,7 +138,7 @@ describe('the route catalogue', () => {
 describe('closed navigation', () => {
   test('without a session: the QR card, and the map button starts the QR flow for that route', async () => {
     dev.switches.navigationClosed = true;
-    renderInApp(<Home api={clientOf(dev)} />);
+    renderApp(<Home />, { api: clientOf(dev) });
     await screen.findByText(TEXTS.qrTitle);
     expect(screen.getByText(TEXTS.qrText)).toBeTruthy();
 
@@ -160,7 +157,7 @@ describe('closed navigation', () => {
   test('a QR unlock of one route takes the card away and opens that route’s map at once', async () => {
     dev.switches.navigationClosed = true;
     const api = clientOf(dev);
-    renderInApp(<Home api={api} />);
+    renderApp(<Home />, { api });
     await screen.findByText(TEXTS.qrTitle);
     await act(() => api.unlockTracksWithQr(' N3BR-8HXC-L5VD '));
     await waitFor(() => expect(screen.queryByText(TEXTS.qrTitle)).toBeNull());
@@ -175,14 +172,14 @@ describe('closed navigation', () => {
     dev.switches.navigationClosed = true;
     const api = clientOf(dev);
     await logInClient(dev, api);
-    renderInApp(<Home api={api} />);
+    renderApp(<Home />, { api });
     fireEvent.press((await card(nameOf(green))).getByLabelText('Mapa i ślad GPS'));
     await screen.findByText(`Mapa: ${nameOf(green)}`);
     expect(qrFlowCalls).toHaveLength(0);
   });
 
   test('on open access the map opens without a session', async () => {
-    renderInApp(<Home api={clientOf(dev)} />);
+    renderApp(<Home />, { api: clientOf(dev) });
     await waitFor(() => expect(dev.count('GET', '/config')).toBe(1));
     fireEvent.press((await card(nameOf(green))).getByLabelText('Mapa i ślad GPS'));
     await screen.findByText(`Mapa: ${nameOf(green)}`);
@@ -191,7 +188,7 @@ describe('closed navigation', () => {
 
 describe('booking', () => {
   test('without a session opens the login first; closing it without logging in stays home', async () => {
-    renderInApp(<Home api={clientOf(dev)} />);
+    renderApp(<Home />, { api: clientOf(dev) });
     fireEvent.press((await card(nameOf(green))).getByText('Rezerwuj spływ'));
     await screen.findByText('Logowanie');
     fireEvent.press(screen.getByText('Zamknij'));
@@ -202,7 +199,7 @@ describe('booking', () => {
 
   test('a login on the login page goes on to the booking form of that route', async () => {
     const api = clientOf(dev);
-    renderInApp(<Home api={api} />);
+    renderApp(<Home />, { api });
     fireEvent.press((await card(nameOf(blue))).getByText('Rezerwuj spływ'));
     await screen.findByText('Logowanie');
     await act(() => logInClient(dev, api));
@@ -213,7 +210,7 @@ describe('booking', () => {
   test('with a session goes straight to the booking form, once however quickly it is tapped', async () => {
     const api = clientOf(dev);
     await logInClient(dev, api);
-    renderInApp(<Home api={api} />);
+    renderApp(<Home />, { api });
     const button = (await card(nameOf(green))).getByText('Rezerwuj spływ');
     fireEvent.press(button);
     fireEvent.press(button);
@@ -226,7 +223,7 @@ describe('booking', () => {
 
 describe('the frame', () => {
   test('the tabs are built once and kept: switching does not load the guide again', async () => {
-    renderInApp(<Home api={clientOf(dev)} />);
+    renderApp(<Home />, { api: clientOf(dev) });
     await screen.findByText(nameOf(green));
     await waitFor(() => expect(dev.count('GET', '/guide')).toBe(1));
     for (const tab of ['Odkrywaj', 'Konto', 'Moje spływy', 'Odkrywaj']) show(tab);
@@ -238,13 +235,13 @@ describe('the frame', () => {
   });
 
   test('the banner follows the tracker, stays above every tab and leads to the shared trip', async () => {
-    renderInApp(<Home api={clientOf(dev)} />);
+    const { services } = renderApp(<Home />, { api: clientOf(dev) });
     await screen.findByText(nameOf(green));
     expect(screen.queryByText(/trwa — pozycja udostępniana/)).toBeNull();
 
     act(() => {
-      TripTracker.instance.activeReservationId = 42;
-      TripTracker.instance.notify();
+      services.tracker.activeReservationId = 42;
+      services.tracker.notify();
     });
     await screen.findByText('Spływ #42 trwa — pozycja udostępniana');
     show('Odkrywaj');
@@ -258,7 +255,7 @@ describe('the frame', () => {
   ])('the call button dials %s', async (_, offline, address) => {
     dev.switches.offline = offline;
     const api = clientOf(dev);
-    renderInApp(<Home api={api} />);
+    renderApp(<Home />, { api });
     await loaded();
     await waitFor(() => expect(dev.count('GET', '/config') + (offline ? 1 : 0)).toBe(1));
     await waitFor(() => expect(api.configFresh).toBe(!offline));

@@ -1,23 +1,21 @@
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, useTheme } from 'react-native-paper';
 
-import type { WikloApi } from '../api/WikloApi';
+import { AccountTab } from '../account/AccountTab';
+import { Guide } from '../catalogue/Guide';
+import { RoutePage } from '../catalogue/RoutePage';
+import { openPage } from '../core/pages';
+import { useServices } from '../core/services';
+import { ActiveTripBanner } from '../trip/ActiveTripBanner';
 import { MyTrips } from '../trips/MyTrips';
-import { CustomerPush } from '../notify/push';
-import { TripPage } from '../trip/TripPage';
 import { useListenable } from '../ui/listenable';
-import { pushPage } from '../ui/pages';
+import { useResource } from '../ui/resource';
 import { showSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
-import { AccountTab } from '../account/AccountTab';
-import { ActiveTripBanner } from '../trip/ActiveTripBanner';
-import { Guide } from '../catalogue/Guide';
 import { HomeAppBar } from './HomeAppBar';
-import { RoutePage } from '../catalogue/RoutePage';
-import { useLoad } from '../ui/load';
 
 type TabKey = 'routes' | 'trips' | 'guide' | 'account';
 
@@ -32,60 +30,60 @@ const TABS: { key: TabKey; title: string; focusedIcon: string; unfocusedIcon?: s
 const allBuilt = () => false;
 
 /** The screen the customer lives in: app bar, the shared trip's banner, four tabs and the navigation bar. */
-export function Home({ api }: { api: WikloApi }) {
+export function Home() {
+  const { api, push } = useServices();
   useListenable(api);
+  // The configuration and the offline flag change the QR card, the phone and the offline note.
+  useListenable(api.configChanges);
   const theme = useTheme();
   const mounted = useMounted();
   const focused = useIsFocused();
   const [tab, setTab] = useState(0);
   const [busy, setBusy] = useState(false);
-  // The configuration arrives without a notification; the page redraws to show what it says.
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
 
-  const startRoutes = useCallback(() => api.catalogue('routes', true), [api]);
-  const [routes, reloadRoutes] = useLoad(startRoutes);
+  const loadRoutes = useCallback(() => api.routes(true), [api]);
+  const routes = useResource(loadRoutes);
+  const reloadRoutes = routes.reload;
 
   const reload = useCallback(async () => {
-    reloadRoutes();
-    await api.refreshConfig();
-    if (mounted()) redraw();
-  }, [api, mounted, reloadRoutes]);
+    await Promise.all([reloadRoutes(), api.refreshConfig()]);
+  }, [api, reloadRoutes]);
 
   useEffect(() => {
-    void api.refreshConfig().then(() => {
-      if (mounted()) redraw();
-    });
-    void CustomerPush.restore(api, {
-      openTrip: (reservationId) => {
-        if (mounted()) void pushPage((close) => <TripPage api={api} reservationId={reservationId} close={close} />);
-      },
-      showMessage: (text) => {
-        if (mounted()) showSnack(text);
-      },
-    }).catch(() => undefined);
-  }, [api, mounted]);
+    void api.refreshConfig();
+    push
+      .restore({
+        openTrip: (reservationId) => {
+          if (mounted()) void openPage('Trip', { reservationId });
+        },
+        showMessage: (text) => {
+          if (mounted()) showSnack(text);
+        },
+      })
+      .catch(() => undefined);
+  }, [api, push, mounted]);
 
   const renderScene = useCallback(
     ({ route }: { route: { key: string } }) => {
       switch (route.key as TabKey) {
         case 'routes':
-          return <RoutePage api={api} routes={routes} reload={reload} />;
+          return <RoutePage routes={routes} reload={reload} />;
         case 'trips':
-          return <MyTrips api={api} active={tab === 1} />;
+          return <MyTrips active={tab === 1} />;
         case 'guide':
-          return <Guide api={api} />;
+          return <Guide />;
         case 'account':
-          return <AccountTab api={api} busy={busy} setBusy={setBusy} reload={reload} />;
+          return <AccountTab busy={busy} setBusy={setBusy} reload={reload} />;
       }
     },
-    [api, routes, reload, tab, busy],
+    [routes, reload, tab, busy],
   );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       {focused ? <StatusBar style="light" /> : null}
-      <HomeAppBar api={api} />
-      <ActiveTripBanner api={api} />
+      <HomeAppBar />
+      <ActiveTripBanner />
       <BottomNavigation
         navigationState={{ index: tab, routes: TABS }}
         onIndexChange={setTab}

@@ -1,12 +1,13 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import type { WikloApi } from '../api/WikloApi';
+import { useServices } from '../core/services';
 import { BRAND_AMBER, BRAND_GREEN } from '../ui/theme/theme';
 import { callOrganizer } from '../catalogue/callOrganizer';
 
 /** The home screen's app bar: the organizer's logo and name, and the call button. */
-export function HomeAppBar({ api }: { api: WikloApi }) {
+export function HomeAppBar() {
+  const services = useServices();
   return (
     <Appbar.Header style={styles.bar} mode="small">
       <View style={styles.brand} accessibilityRole="header">
@@ -33,7 +34,7 @@ export function HomeAppBar({ api }: { api: WikloApi }) {
             iconColor="#FFFFFF"
             containerColor="transparent"
             accessibilityLabel="Zadzwoń do organizatora"
-            onPress={() => callOrganizer(api)}
+            onPress={() => callOrganizer(services)}
           />
         </Tooltip>
       </View>

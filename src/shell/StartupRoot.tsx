@@ -4,23 +4,24 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { errorText } from '../api/errors';
 import { InvalidSiteError } from '../api/site';
-import type { WikloApi } from '../api/WikloApi';
+import type { AppServices } from '../core/services';
 import { theme } from '../ui/theme/theme';
 import { WikloApp } from './WikloApp';
 
-export type StartupResult = { api: WikloApi } | { error: unknown };
+export type StartupResult = { ok: true } | { error: unknown };
 
 /** Shows the app once start-up succeeded, or what went wrong with a way to try again. */
 interface Props {
+  services: AppServices;
   first: StartupResult;
   retry: () => Promise<StartupResult>;
   resetSite: () => Promise<StartupResult>;
 }
 
-export function StartupRoot({ first, retry, resetSite }: Props) {
+export function StartupRoot({ services, first, retry, resetSite }: Props) {
   const [result, setResult] = useState(first);
   const [busy, setBusy] = useState(false);
-  if ('api' in result) return <WikloApp api={result.api} />;
+  if ('ok' in result) return <WikloApp services={services} />;
   const badSite = result.error instanceof InvalidSiteError;
   const run = async (action: () => Promise<StartupResult>) => {
     setBusy(true);

@@ -1,11 +1,18 @@
-import type { WikloApi } from '../api/WikloApi';
-import { UiRoot } from '../ui/UiRoot';
-import { FirstRunGate } from './FirstRunGate';
+import { ServicesProvider, type AppServices } from '../core/services';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { theme } from '../ui/theme/theme';
+import { UiFrame } from '../ui/UiRoot';
+import { FirstRunGate } from './FirstRunGate';
 
-export const APP_TITLE = 'Wiklo Jezioria — na szlaku';
-
-/** The root app: title, Polish locale, Material 3 theme, and the first-run gate as its first screen. */
-export function WikloApp({ api }: { api: WikloApi }) {
-  return <UiRoot theme={theme} title={APP_TITLE} root={<FirstRunGate api={api} />} />;
+/** The root app: the services, the Material 3 theme, the error boundary and the first-run gate. */
+export function WikloApp({ services, initialUrl }: { services: AppServices; initialUrl?: string | null }) {
+  return (
+    <ServicesProvider services={services}>
+      <UiFrame theme={theme}>
+        <ErrorBoundary>
+          <FirstRunGate initialUrl={initialUrl} />
+        </ErrorBoundary>
+      </UiFrame>
+    </ServicesProvider>
+  );
 }

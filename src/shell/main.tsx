@@ -1,27 +1,16 @@
-import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
 
-import { WikloApi } from '../api/WikloApi';
-import { CustomerPush } from '../notify/push';
-import { TripTracker } from '../trip/tracker';
-import { platformServices } from './platformServices';
+import { appServices, startProcess } from './compose';
 import { StartupRoot, type StartupResult } from './StartupRoot';
 
-/** Creates the one API client, restores the session and resumes the tracker, in this order. */
-export async function startUp(api = new WikloApi(platformServices())): Promise<WikloApi> {
-  await api.init();
-  const tracker = TripTracker.instance;
-  api.stopTracking = () => tracker.stop();
-  api.onSessionCleared = async () => {
-    await tracker.stop();
-    await CustomerPush.disableLocal(api);
-  };
-  await tracker.attach(api);
-  return api;
-}
+// The splash screen stays until start-up has finished (or failed): no half-drawn app.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 async function attempt(): Promise<StartupResult> {
   try {
-    return { api: await startUp() };
+    await startProcess();
+    return { ok: true };
   } catch (error) {
     return { error };
   }
@@ -32,16 +21,21 @@ async function attempt(): Promise<StartupResult> {
  * default site. The session goes too, since its token belonged to the unknown site.
  */
 async function resetSite(): Promise<StartupResult> {
-  const api = new WikloApi(platformServices());
-  await api.services.store.setItem('site', api.services.defaultSite);
+  const { platform, settings, api } = appServices();
+  await platform.store.setItem('site', settings.defaultSite);
   await api.clearSession();
   return attempt();
 }
 
-/** The entry point: nothing is drawn before start-up has finished (or failed). */
-export async function main(): Promise<void> {
-  // React Native binds to the platform when the root component registers; the native splash
-  // screen stays up until then, so the wait below shows no half-drawn app.
-  const first = await attempt();
-  registerRootComponent(() => <StartupRoot first={first} retry={attempt} resetSite={resetSite} />);
+/** The root component, registered at once when the bundle runs; it starts the app. */
+export function AppRoot() {
+  const [first, setFirst] = useState<StartupResult | null>(null);
+  useEffect(() => {
+    void attempt().then((result) => {
+      setFirst(result);
+      SplashScreen.hideAsync().catch(() => undefined);
+    });
+  }, []);
+  if (!first) return null;
+  return <StartupRoot services={appServices()} first={first} retry={attempt} resetSite={resetSite} />;
 }

@@ -1,50 +1,55 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { WikloApi } from '../api/WikloApi';
+import { log } from '../lib/log';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { testServices } from '../platform/testing/services';
-import { TripTracker } from '../trip/tracker';
-import { renderInApp } from '../ui/testing';
-import { FirstRunGate } from './FirstRunGate';
-import { startUp } from './main';
+import { testAppServices } from '../testing/appTesting';
+import { startUp } from './compose';
+import { GATE_READ_LIMIT_MS } from './FirstRunGate';
+import { WikloApp } from './WikloApp';
 
-function apiWith(store: MemorySecureStore) {
-  return new WikloApi(testServices({ store }));
+function servicesWith(store: MemorySecureStore) {
+  return testAppServices({ api: new WikloApi(testServices({ store })) });
+}
+
+function renderAppWith(store: MemorySecureStore) {
+  return render(<WikloApp services={servicesWith(store)} initialUrl={null} />);
 }
 
 describe('start-up', () => {
   test('restores the session before the tracker attaches, and wires the session callbacks', async () => {
     const store = new MemorySecureStore({ site: 'https://Wiklo.example/', token: 't-1', email: 'ola@example.com' });
-    const api = apiWith(store);
-    const tracker = TripTracker.instance;
+    const services = servicesWith(store);
+    const { api, tracker } = services;
     const seen: (string | null)[] = [];
-    const attach = jest.spyOn(tracker, 'attach').mockImplementation(async (attached) => {
+    jest.spyOn(tracker, 'attach').mockImplementation(async (attached) => {
       seen.push(attached.token);
     });
     const stop = jest.spyOn(tracker, 'stop');
+    const pushOff = jest.spyOn(services.push, 'disableLocal');
 
-    await startUp(api);
+    await startUp(services);
     expect(seen).toEqual(['t-1']);
     expect(api.site).toBe('https://wiklo.example');
 
     await api.clearSession();
     expect(stop).toHaveBeenCalledTimes(1);
+    expect(pushOff).toHaveBeenCalledTimes(1);
     await api.stopTracking?.();
     expect(stop).toHaveBeenCalledTimes(2);
-    attach.mockRestore();
-    stop.mockRestore();
   });
 
   test('a damaged stored site stops start-up with the site message', async () => {
-    const api = apiWith(new MemorySecureStore({ site: 'http://wiklo.example' }));
-    await expect(startUp(api)).rejects.toMatchObject({ message: 'Wpisz pełny adres HTTPS witryny.', status: 0 });
+    const services = servicesWith(new MemorySecureStore({ site: 'http://wiklo.example' }));
+    await expect(startUp(services)).rejects.toMatchObject({ message: 'Wpisz pełny adres HTTPS witryny.', status: 0 });
   });
 });
 
 describe('first-run gate', () => {
   test('a fresh install shows the introduction; "later" is stored and home replaces it in place', async () => {
     const store = new MemorySecureStore();
-    renderInApp(<FirstRunGate api={apiWith(store)} />);
+    renderAppWith(store);
     await screen.findByText('Bezpieczny spływ.');
     fireEvent.press(screen.getByText('Na razie tylko przeglądam'));
     await screen.findByText('Dokąd płyniemy?');
@@ -53,7 +58,7 @@ describe('first-run gate', () => {
 
   test('the accept button waits for the consent box and stores "accepted"', async () => {
     const store = new MemorySecureStore();
-    renderInApp(<FirstRunGate api={apiWith(store)} />);
+    renderAppWith(store);
     const accept = await screen.findByRole('button', { name: 'Zgadzam się i nadaj uprawnienia' });
     expect(accept).toBeDisabled();
     fireEvent.press(screen.getByRole('checkbox', { name: /Rozumiem i zgadzam się/ }));
@@ -64,7 +69,7 @@ describe('first-run gate', () => {
   });
 
   test('any stored answer goes straight home', async () => {
-    renderInApp(<FirstRunGate api={apiWith(new MemorySecureStore({ safety_intro_v1: 'later' }))} />);
+    renderAppWith(new MemorySecureStore({ safety_intro_v1: 'later' }));
     await screen.findByText('Dokąd płyniemy?');
     expect(screen.queryByText('Bezpieczny spływ.')).toBeNull();
   });
@@ -73,12 +78,30 @@ describe('first-run gate', () => {
     let release: (value: string | null) => void = () => undefined;
     const store = new MemorySecureStore();
     jest.spyOn(store, 'getItem').mockReturnValue(new Promise((resolve) => (release = resolve)));
-    const view = renderInApp(<FirstRunGate api={apiWith(store)} />);
+    const view = renderAppWith(store);
     expect(await screen.findByLabelText('Wczytywanie')).toBeTruthy();
     view.unmount();
     const errors = jest.spyOn(console, 'error');
     await act(async () => release('accepted'));
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+
+  test.each([
+    ['fails', () => Promise.reject(new Error('IndexedDB is closed'))],
+    ['never answers', () => new Promise<string | null>(() => undefined)],
+  ])('a store that %s shows the introduction instead of spinning for ever', async (_, read) => {
+    jest.useFakeTimers();
+    try {
+      log.clear();
+      const store = new MemorySecureStore();
+      jest.spyOn(store, 'getItem').mockImplementation(read);
+      renderAppWith(store);
+      await act(async () => jest.advanceTimersByTime(GATE_READ_LIMIT_MS));
+      expect(screen.getByText('Bezpieczny spływ.')).toBeTruthy();
+      expect(log.entries().some((entry) => entry.where === 'gate')).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

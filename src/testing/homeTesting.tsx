@@ -13,9 +13,10 @@ import { testServices } from '../platform/testing/services';
 import { pushPage } from '../ui/pages';
 
 /** The catalogue the development server answers, which is also the app's offline copy. */
-export const wirla = JSON.parse(
-  readFileSync(join(__dirname, '..', '..', '..', 'assets', 'wirla-offline.json'), 'utf8'),
-) as { routes: Json[]; guide: Json[] };
+export const wirla = JSON.parse(readFileSync(join(__dirname, '..', '..', 'assets', 'wirla-offline.json'), 'utf8')) as {
+  routes: Json[];
+  guide: Json[];
+};
 
 export const NOT_DEFAULT_SITE = 'https://wiklo.test';
 
@@ -60,17 +61,17 @@ export const standIns = {
   },
   loginPage: { LoginPage: ({ close }: { close: () => void }) => <StandIn title="Logowanie" close={close} /> },
   bookingPage: {
-    BookingPage: ({ route, close }: { route: Json; close: () => void }) => (
-      <StandIn title={`Rezerwacja: ${textOf(route.name) ?? ''}`} close={close} />
+    BookingPage: ({ params, close }: { params: { _route?: Json }; close: () => void }) => (
+      <StandIn title={`Rezerwacja: ${textOf(params._route?.name) ?? ''}`} close={close} />
     ),
   },
   tripPage: {
-    TripPage: ({ reservationId, close }: { reservationId: number; close: () => void }) => (
-      <StandIn title={`Spływ ${reservationId}`} close={close} />
+    TripPage: ({ params, close }: { params: { reservationId: number }; close: () => void }) => (
+      <StandIn title={`Spływ ${params.reservationId}`} close={close} />
     ),
   },
   qrUnlock: {
-    async unlockTracksWithQrFlow(shown: () => boolean, _api: WikloApi, options: { openRouteAfter?: Json } = {}) {
+    async unlockTracksWithQrFlow(shown: () => boolean, _services: unknown, options: { openRouteAfter?: Json } = {}) {
       qrFlowCalls.push(options.openRouteAfter);
       if (shown()) await pushPage((close) => <StandIn title="Skaner QR" close={close} />);
       return false;

@@ -1,24 +1,22 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import type { WikloApi } from '../api/WikloApi';
-import { TripPage } from './TripPage';
-import { TripTracker } from './tracker';
 import { useListenable } from '../ui/listenable';
-import { pushPage } from '../ui/pages';
+import { openPage } from '../core/pages';
+import { useServices } from '../core/services';
 
 export const BANNER_GREEN = '#1B7F3B';
 
 /** The green banner while a trip's position is being shared; it leads to that trip. */
-export function ActiveTripBanner({ api }: { api: WikloApi }) {
-  const tracker = useListenable(TripTracker.instance);
+export function ActiveTripBanner() {
+  const tracker = useListenable(useServices().tracker);
   const id = tracker.activeReservationId;
   if (id === null) return null;
   const title = `Spływ #${id} trwa — pozycja udostępniana`;
   return (
     <TouchableRipple
-      onPress={() => void pushPage((close) => <TripPage api={api} reservationId={id} close={close} />)}
+      onPress={() => void openPage('Trip', { reservationId: id })}
       accessibilityRole="button"
       accessibilityLabel={title}
       rippleColor="rgba(255, 255, 255, 0.24)"

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { WikloApi } from '../api/WikloApi';
+import { useServices } from '../core/services';
 import { showSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
 
@@ -37,14 +37,14 @@ const PERMISSIONS =
   '1. Lokalizacja — wybierz „Dokładna” oraz „Podczas używania aplikacji” lub „Zawsze”.\n2. Powiadomienia — pokazują, że spływ trwa i że pozycja jest udostępniana.\n3. Praca w tle — pozwól aplikacji działać bez ograniczeń baterii, aby pozycja nie przerywała się przy wygaszonym ekranie.';
 
 interface Props {
-  api: WikloApi;
   onDone: () => void;
   /** Asks the phone for the permissions that sharing needs; fails with the text to show. */
   requestPermissions?: () => Promise<void>;
 }
 
 /** The one-time safety introduction; its answer is stored before `onDone` is called. */
-export function SafetyIntro({ api, onDone, requestPermissions }: Props) {
+export function SafetyIntro({ onDone, requestPermissions }: Props) {
+  const { platform } = useServices();
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
@@ -52,7 +52,7 @@ export function SafetyIntro({ api, onDone, requestPermissions }: Props) {
 
   const store = async (answer: 'accepted' | 'later') => {
     try {
-      await api.services.store.setItem(SAFETY_INTRO_KEY, answer);
+      await platform.store.setItem(SAFETY_INTRO_KEY, answer);
       return true;
     } catch {
       showSnack('Nie udało się zapisać odpowiedzi w telefonie. Spróbuj ponownie.');

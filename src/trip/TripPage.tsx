@@ -1,17 +1,12 @@
-import type { WikloApi } from '../api/WikloApi';
+import type { PageProps } from '../core/pages';
 import { LaterVersionPage } from '../ui/LaterVersion';
 
-interface Props {
-  api: WikloApi;
-  reservationId: number;
-  close: () => void;
-}
-
 /** One reservation with its actions. Not in this version yet: the page says so. */
-export function TripPage({ reservationId, close }: Props) {
+export function TripPage({ params, close }: PageProps<'Trip'>) {
+  const { reservationId } = params;
   return (
     <LaterVersionPage
-      title={`Spływ #${reservationId}`}
+      title={Number.isSafeInteger(reservationId) ? `Spływ #${reservationId}` : 'Spływ'}
       icon="kayaking"
       text="Szczegóły spływu i jego obsługa pojawią się w kolejnej wersji aplikacji."
       close={close}

@@ -1,10 +1,8 @@
 import { ScrollView } from 'react-native';
 
-import type { WikloApi } from '../api/WikloApi';
 import { LaterVersion } from '../ui/LaterVersion';
 
 interface Props {
-  api: WikloApi;
   /** True exactly while the tab is selected. */
   active: boolean;
 }

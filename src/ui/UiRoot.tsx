@@ -1,20 +1,46 @@
-import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type ParamListBase,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './dialogs';
-import { navigationRef, PageStack } from './pages';
+import { navigationRef, PageStack, type PageEntry } from './pages';
 import { SnackHost } from './snack';
 
-interface Props {
+interface FrameProps {
+  theme: MD3Theme;
+  children: ReactNode;
+}
+
+/** Theme, safe areas and the dialog and snack bar hosts: what every screen is drawn inside. */
+export function UiFrame({ theme, children }: FrameProps) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        {children}
+        <DialogHost />
+        <SnackHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+interface StackProps {
   theme: MD3Theme;
   title: string;
   root: ReactNode;
+  pages?: readonly PageEntry[];
+  linking?: LinkingOptions<ParamListBase>;
 }
 
-/** The application frame: theme, safe areas, the page stack, the dialog and snack bar hosts. */
-export function UiRoot({ theme, title, root }: Props) {
+/** The page stack with its addresses, titled and coloured like the app. */
+export function PageNavigation({ theme, title, root, pages = [], linking }: StackProps) {
   const navigationTheme: NavigationTheme = {
     ...DefaultTheme,
     colors: {
@@ -28,14 +54,22 @@ export function UiRoot({ theme, title, root }: Props) {
     },
   };
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => title }}>
-          <PageStack root={root} />
-        </NavigationContainer>
-        <DialogHost />
-        <SnackHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      linking={linking}
+      documentTitle={{ formatter: () => title }}
+    >
+      <PageStack root={root} pages={pages} />
+    </NavigationContainer>
+  );
+}
+
+/** The application frame: theme, safe areas, the page stack, the dialog and snack bar hosts. */
+export function UiRoot(props: StackProps) {
+  return (
+    <UiFrame theme={props.theme}>
+      <PageNavigation {...props} />
+    </UiFrame>
   );
 }

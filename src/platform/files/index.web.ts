@@ -1,4 +1,5 @@
 import { checkFileName, type AppFiles } from './types';
+import { AppFailure } from '../../lib/failure';
 
 // The Origin Private File System; `move` replaces the target in one step.
 type MovableHandle = FileSystemFileHandle & { move(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
@@ -8,7 +9,7 @@ let root: Promise<FileSystemDirectoryHandle> | undefined;
 function dir(): Promise<FileSystemDirectoryHandle> {
   if (!root) {
     if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-      return Promise.reject(new Error('Ta przeglądarka nie pozwala zapisywać plików aplikacji.'));
+      return Promise.reject(new AppFailure('Ta przeglądarka nie pozwala zapisywać plików aplikacji.'));
     }
     root = navigator.storage.getDirectory().then((top) => top.getDirectoryHandle('app-support', { create: true }));
   }

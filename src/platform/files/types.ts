@@ -1,3 +1,5 @@
+import { AppFailure } from '../../lib/failure';
+
 /**
  * Flat files in the app's private application-support directory. Names are plain file
  * names (letters, digits, `-`, `_`, `.`), never paths.
@@ -21,7 +23,7 @@ const SAFE_NAME = /^[A-Za-z0-9_.-]{1,255}$/;
 /** Refuses anything that is not a plain file name, so no caller can reach outside the directory. */
 export function checkFileName(name: string): string {
   if (!SAFE_NAME.test(name) || name === '.' || name === '..') {
-    throw new Error(`Nieprawidłowa nazwa pliku: ${name}`);
+    throw new AppFailure(`Nieprawidłowa nazwa pliku: ${name}`);
   }
   return name;
 }

@@ -1,6 +1,8 @@
 import * as Location from 'expo-location';
 
 import type { LocationPermission, LocationService, PositionFix } from './types';
+import { AppFailure } from '../../lib/failure';
+import { log } from '../../lib/log';
 
 function permissionOf(answer: Location.LocationPermissionResponse): LocationPermission {
   if (answer.granted) return 'granted';
@@ -24,7 +26,11 @@ export const location = {
         timeInterval: options.intervalMs,
       },
       (fix) => onFix(fixOf(fix)),
-      (reason) => onError(new Error(reason)),
+      (reason) => {
+        // The platform's reason is for developers; the paddler reads a Polish sentence.
+        log.warn('location', reason);
+        onError(new AppFailure('pozycja jest niedostępna.'));
+      },
     );
     return {
       cancel: async () => subscription.remove(),

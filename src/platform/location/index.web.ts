@@ -1,5 +1,6 @@
 import { fixFilter } from './distanceFilter';
 import type { LocationPermission, LocationService, PositionFix } from './types';
+import { AppFailure } from '../../lib/failure';
 
 // How long the permission request waits for a first fix before it reads the answer anyway.
 const REQUEST_WAIT_MS = 20_000;
@@ -30,7 +31,7 @@ async function queried(): Promise<LocationPermission | null> {
 }
 
 function errorOf(error: GeolocationPositionError): Error {
-  return new Error(MESSAGES[error.code] ?? error.message);
+  return new AppFailure(MESSAGES[error.code] ?? MESSAGES[2]!);
 }
 
 function fixOf(position: GeolocationPosition): PositionFix {
@@ -59,7 +60,7 @@ export const location = {
   },
   async watchPosition(options, onFix, onError) {
     const api = geolocation();
-    if (api === null) throw new Error('Ta przeglądarka nie udostępnia lokalizacji.');
+    if (api === null) throw new AppFailure('Ta przeglądarka nie udostępnia lokalizacji.');
     const pass = fixFilter(options.distanceFilterM, options.intervalMs);
     let open = true;
     let pending: ReturnType<typeof setTimeout> | null = null;

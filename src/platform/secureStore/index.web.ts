@@ -1,4 +1,5 @@
 import type { SecureStore } from './types';
+import { AppFailure } from '../../lib/failure';
 
 // Values are encrypted with AES-GCM under a key that never leaves the browser's crypto store
 // (non-extractable), and kept with their IV in IndexedDB.
@@ -15,7 +16,7 @@ let masterKey: Promise<CryptoKey> | undefined;
 function promised<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('Błąd magazynu danych przeglądarki.'));
+    request.onerror = () => reject(request.error ?? new AppFailure('Błąd magazynu danych przeglądarki.'));
   });
 }
 
@@ -23,7 +24,7 @@ function open(): Promise<IDBDatabase> {
   if (!database) {
     database = new Promise<IDBDatabase>((resolve, reject) => {
       if (typeof indexedDB === 'undefined') {
-        reject(new Error('Ta przeglądarka nie pozwala bezpiecznie zapisywać danych.'));
+        reject(new AppFailure('Ta przeglądarka nie pozwala bezpiecznie zapisywać danych.'));
         return;
       }
       const request = indexedDB.open(DB_NAME, 1);
@@ -32,7 +33,7 @@ function open(): Promise<IDBDatabase> {
         request.result.createObjectStore(VALUES);
       };
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('Nie udało się otworzyć magazynu danych.'));
+      request.onerror = () => reject(request.error ?? new AppFailure('Nie udało się otworzyć magazynu danych.'));
     });
     database.catch(() => {
       database = undefined;
@@ -51,7 +52,7 @@ async function change(name: string, work: (target: IDBObjectStore) => IDBRequest
   const committed = new Promise<void>((resolve, reject) => {
     transaction.oncomplete = () => resolve();
     transaction.onabort = transaction.onerror = () =>
-      reject(transaction.error ?? new Error('Nie udało się zapisać danych w przeglądarce.'));
+      reject(transaction.error ?? new AppFailure('Nie udało się zapisać danych w przeglądarce.'));
   });
   work(transaction.objectStore(name));
   await committed;
@@ -69,7 +70,7 @@ function key(): Promise<CryptoKey> {
         return created;
       } catch {
         const stored = await promised<CryptoKey | undefined>((await store(KEYS, 'readonly')).get(MASTER));
-        if (!stored) throw new Error('Nie udało się przygotować klucza szyfrowania.');
+        if (!stored) throw new AppFailure('Nie udało się przygotować klucza szyfrowania.');
         return stored;
       }
     })();

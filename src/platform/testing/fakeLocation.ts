@@ -1,3 +1,4 @@
+import { AppFailure } from '../../lib/failure';
 import { fixFilter } from '../location/distanceFilter';
 import type {
   LocationPermission,
@@ -49,8 +50,8 @@ export class FakeLocation implements LocationService {
     onFix: (fix: PositionFix) => void,
     onError: (error: Error) => void,
   ): Promise<PositionSubscription> {
-    if (!this.serviceOn) throw new Error('Usługa lokalizacji jest wyłączona.');
-    if (this.permissionState !== 'granted') throw new Error('Brak zgody na lokalizację.');
+    if (!this.serviceOn) throw new AppFailure('Usługa lokalizacji jest wyłączona.');
+    if (this.permissionState !== 'granted') throw new AppFailure('Brak zgody na lokalizację.');
     const stream: Stream = {
       options,
       pass: fixFilter(options.distanceFilterM, options.intervalMs),

@@ -1,0 +1,42 @@
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+
+import type { ApiServices } from '../api/services';
+import type { WikloApi } from '../api/WikloApi';
+import type { BuildSettings } from '../lib/settings';
+import type { WebMapViewProps } from '../map/webMap/types';
+import type { CustomerPush } from '../notify/push';
+import type { AppLifecycle } from '../platform/lifecycle/types';
+import type { Links } from '../platform/links/types';
+import type { LocationService } from '../platform/location/types';
+import type { TripTracker } from '../trip/tracker';
+
+/** The phone's (or the browser's) services, as the app's code reaches them. */
+export interface PlatformServices extends Omit<ApiServices, 'defaultSite'> {
+  location: LocationService;
+  lifecycle: AppLifecycle;
+  links: Links;
+  /** The web view under the route map; loaded when a map is first shown. */
+  webMapView: ComponentType<WebMapViewProps>;
+}
+
+/** Everything the screens work with; built once at start-up (or from fakes in a test). */
+export interface AppServices {
+  readonly platform: PlatformServices;
+  readonly settings: BuildSettings;
+  readonly api: WikloApi;
+  readonly tracker: TripTracker;
+  readonly push: CustomerPush;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The app's services; a screen outside the provider is a programming fault. */
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesProvider');
+  return services;
+}

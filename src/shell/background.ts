@@ -1,0 +1,10 @@
+import { background } from '../platform/background';
+import { POSITION_TASK } from '../trip/tracker';
+import { appServices, startProcess } from './compose';
+
+// Android may start the process for the position task alone, with no screen: the task builds the
+// same services a screen would (once per process) and hands the fixes to the one tracker.
+background.defineTask(POSITION_TASK, async (event) => {
+  await startProcess();
+  await appServices().tracker.receiveBackground(event);
+});

@@ -1,0 +1,90 @@
+import { WikloApi } from '../api/WikloApi';
+import type { AppServices, PlatformServices } from '../core/services';
+import { settings as buildSettings, type BuildSettings } from '../lib/settings';
+import { LazyWebMapView } from '../map/webMap/lazyWebMapView';
+import { CustomerPush } from '../notify/push';
+import { assets } from '../platform/assets';
+import { files } from '../platform/files';
+import { http } from '../platform/http';
+import { lifecycle } from '../platform/lifecycle';
+import { links } from '../platform/links';
+import { location } from '../platform/location';
+import { random } from '../platform/random';
+import { secureStore } from '../platform/secureStore';
+import { TripTracker } from '../trip/tracker';
+
+/** The real services of this phone or browser. */
+export function platformServices(): PlatformServices {
+  return {
+    store: secureStore,
+    files,
+    assets,
+    http,
+    random,
+    location,
+    lifecycle,
+    links,
+    webMapView: LazyWebMapView,
+    now: () => Date.now(),
+  };
+}
+
+function apiOver(platform: PlatformServices, settings: BuildSettings): WikloApi {
+  const { store, files: appFiles, assets: appAssets, http: transport, random: randomSource, now } = platform;
+  return new WikloApi({
+    store,
+    files: appFiles,
+    assets: appAssets,
+    http: transport,
+    random: randomSource,
+    now,
+    defaultSite: settings.defaultSite,
+  });
+}
+
+/**
+ * The composition root: the one API client, trip tracker and push client over the given
+ * services. A test may bring its own client (on its own server); everything else is made here.
+ */
+export function createAppServices(
+  platform: PlatformServices = platformServices(),
+  settings: BuildSettings = buildSettings,
+  api: WikloApi = apiOver(platform, settings),
+): AppServices {
+  const tracker = new TripTracker();
+  const push = new CustomerPush(api, platform.store);
+  return { platform, settings, api, tracker, push };
+}
+
+/** Restores the site, the session and the QR unlock, wires the session's end, then resumes the tracker. */
+export async function startUp(services: AppServices): Promise<void> {
+  const { api, tracker, push } = services;
+  await api.init();
+  api.stopTracking = () => tracker.stop();
+  api.onSessionCleared = async () => {
+    await tracker.stop();
+    await push.disableLocal();
+  };
+  await tracker.attach(api);
+}
+
+let processServices: AppServices | null = null;
+let started: Promise<void> | null = null;
+
+/**
+ * The process's one set of services, made on first use: by the root component, or by a
+ * background task that Android runs with no screen at all.
+ */
+export function appServices(): AppServices {
+  processServices ??= createAppServices();
+  return processServices;
+}
+
+/** Start-up of the process's services, run once; a failed start may be tried again. */
+export function startProcess(): Promise<void> {
+  started ??= startUp(appServices()).catch((error: unknown) => {
+    started = null;
+    throw error;
+  });
+  return started;
+}

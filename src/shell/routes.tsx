@@ -1,0 +1,41 @@
+import { lazy, type ComponentType } from 'react';
+
+import type { PageName, PageProps } from '../core/pages';
+import { pageLinking, type PageEntry } from '../ui/pages';
+
+/** The scheme of the app's own links on the phone (`wiklojezioria://splyw/12`). */
+export const APP_SCHEME = 'wiklojezioria://';
+
+// Every page but the home screen loads when first opened, not with the app's first screen.
+const RiverMapPage = lazy(() => import('../map/RiverMapPage').then((m) => ({ default: m.RiverMapPage })));
+const BookingPage = lazy(() => import('../trips/BookingPage').then((m) => ({ default: m.BookingPage })));
+const WeatherPage = lazy(() => import('../catalogue/WeatherPage').then((m) => ({ default: m.WeatherPage })));
+const LoginPage = lazy(() => import('../account/LoginPage').then((m) => ({ default: m.LoginPage })));
+const LoyaltyPage = lazy(() => import('../account/LoyaltyPage').then((m) => ({ default: m.LoyaltyPage })));
+const TripPage = lazy(() => import('../trip/TripPage').then((m) => ({ default: m.TripPage })));
+const QrUnlockPage = lazy(() => import('../access/QrUnlockPage').then((m) => ({ default: m.QrUnlockPage })));
+
+/** A whole number as the address gives it; anything else is no id (NaN), which the page reports. */
+const wholeNumber = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : Number.NaN);
+
+function page<N extends PageName>(
+  name: N,
+  path: string,
+  component: ComponentType<PageProps<N>>,
+  parse?: PageEntry['parse'],
+): PageEntry {
+  return { name, path, component: component as unknown as PageEntry['component'], parse };
+}
+
+/** Every page of the app with its address below the app's own (the home screen is ""). */
+export const PAGES: readonly PageEntry[] = [
+  page('RiverMap', 'trasa/:routeId/mapa', RiverMapPage),
+  page('Booking', 'trasa/:routeId/rezerwacja', BookingPage),
+  page('Weather', 'pogoda', WeatherPage),
+  page('Login', 'logowanie', LoginPage),
+  page('Loyalty', 'konto/program', LoyaltyPage),
+  page('Trip', 'splyw/:reservationId', TripPage, { reservationId: wholeNumber }),
+  page('QrUnlock', 'kod-qr', QrUnlockPage),
+];
+
+export const LINKING = pageLinking(PAGES, [APP_SCHEME]);

@@ -1,0 +1,58 @@
+import { render } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import type { WikloApi } from '../api/WikloApi';
+import type { AppServices, PlatformServices } from '../core/services';
+import { settings as buildSettings, type BuildSettings } from '../lib/settings';
+import { LazyWebMapView } from '../map/webMap/lazyWebMapView';
+import { links } from '../platform/links';
+import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
+import { FakeLocation } from '../platform/testing/fakeLocation';
+import { testServices } from '../platform/testing/services';
+import { createAppServices } from '../shell/compose';
+import { PAGES } from '../shell/routes';
+import { APP_TITLE } from '../shell/title';
+import { theme } from '../ui/theme/theme';
+import { UiRoot } from '../ui/UiRoot';
+import { ServicesProvider } from '../core/services';
+
+export interface TestServicesOptions {
+  /** A client made by the test (e.g. on the development server); its services are the container's too. */
+  api?: WikloApi;
+  platform?: Partial<PlatformServices>;
+  settings?: Partial<BuildSettings>;
+}
+
+/**
+ * The app's services for a test, built by the app's own composition root over fakes: an
+ * in-memory secure store, files on disk, a scripted location service and lifecycle.
+ */
+export function testAppServices(options: TestServicesOptions = {}): AppServices {
+  const base = options.api?.services ?? testServices();
+  const platform: PlatformServices = {
+    store: base.store,
+    files: base.files,
+    assets: base.assets,
+    http: base.http,
+    random: base.random,
+    now: base.now,
+    location: new FakeLocation(),
+    lifecycle: new FakeLifecycle(),
+    links,
+    webMapView: LazyWebMapView,
+    ...options.platform,
+  };
+  const settings = { ...buildSettings, defaultSite: base.defaultSite, ...options.settings };
+  return createAppServices(platform, settings, options.api);
+}
+
+/** Renders a screen inside the app's frame with every page of the app reachable, as the app does. */
+export function renderApp(root: ReactNode, services: AppServices | TestServicesOptions = {}) {
+  const container = 'tracker' in services ? services : testAppServices(services);
+  const view = render(
+    <ServicesProvider services={container}>
+      <UiRoot theme={theme} title={APP_TITLE} root={root} pages={PAGES} />
+    </ServicesProvider>,
+  );
+  return Object.assign(view, { services: container });
+}
