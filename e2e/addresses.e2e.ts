@@ -37,9 +37,10 @@ test('pages have addresses: a reload stays on the river map and on the weather p
 
   await page.reload();
   await page.getByText(/^Punkty na trasie \(\d+\)$/).waitFor({ timeout: 20_000 });
+  // The route's name heads the page again (the catalogue's card below it is hidden).
   await page
     .getByText(red.name as string, { exact: true })
-    .first()
+    .filter({ visible: true })
     .waitFor();
   assert.equal(path(page), '/trasa/13/mapa');
   await shot(page, 'address-river-map-reloaded');

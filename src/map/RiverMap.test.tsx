@@ -186,6 +186,14 @@ describe('RiverMap local GPS', () => {
       'Brak systemowej zgody na GPS.',
       0,
     ],
+    [
+      'the location service fails unexpectedly',
+      (l) => {
+        l.serviceEnabled = () => Promise.reject(new TypeError("Cannot read properties of null (reading 'isEnabled')"));
+      },
+      'Wystąpił nieoczekiwany błąd. Spróbuj ponownie.',
+      0,
+    ],
   ])('%s: the error panel says so and the GPS stays off', async (_, prepare, message, requests) => {
     const location = new FakeLocation();
     prepare(location);

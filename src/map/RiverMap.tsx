@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 
-import { textOf, type Json } from '../lib/json';
+import type { Json } from '../lib/json';
+import { readGuideItem, readRoute, type GuidePoi } from '../api/records';
 import { useServices } from '../core/services';
 import { ErrorPanel } from '../ui/ErrorPanel';
 import { Note } from '../ui/Note';
@@ -11,7 +12,7 @@ import { useListenable } from '../ui/listenable';
 import { PageScaffold } from '../ui/PageScaffold';
 import { MapSheet } from './MapSheet';
 import { poiCategoryLabel } from './poiIcons';
-import { kilometres, offTrack, savedDate, shownText } from './riverMapLogic';
+import { kilometres, offTrack, savedDate } from './riverMapLogic';
 import { RiverMapState } from './riverMapState';
 import { offersGeoportalReload, statusLine, type WebLayer } from './webMap/bridge';
 import { WirlaWebMap, type WirlaWebMapHandle } from './WirlaWebMap';
@@ -31,7 +32,7 @@ interface Props {
   close: () => void;
 }
 
-type Sheet = { kind: 'layers' } | { kind: 'pois' } | { kind: 'poi'; poi: Json } | null;
+type Sheet = { kind: 'layers' } | { kind: 'pois' } | { kind: 'poi'; poi: GuidePoi } | null;
 
 /** One route on the map: its track, its POIs and, on request, the customer's own position. */
 export function RiverMap({ route, close }: Props) {
@@ -47,7 +48,8 @@ export function RiverMap({ route, close }: Props) {
     return () => state.dispose();
   }, [state]);
 
-  const title = textOf(state.route.name) ?? textOf(route.name) ?? 'Mapa trasy';
+  const title = readRoute(state.route).name || readRoute(route).name || 'Mapa trasy';
+  const pois = useMemo(() => state.pois.map(readGuideItem), [state.pois]);
   const points = state.trackPoints;
   const progress = state.progress;
 
@@ -181,7 +183,7 @@ export function RiverMap({ route, close }: Props) {
       </MapSheet>
       <MapSheet visible={sheet?.kind === 'pois'} onDismiss={() => setSheet(null)}>
         <Text variant="titleLarge">{`Punkty na trasie (${state.pois.length})`}</Text>
-        {state.pois.map((poi, index) => (
+        {pois.map((poi, index) => (
           <Pressable
             key={index}
             accessibilityRole="button"
@@ -190,8 +192,8 @@ export function RiverMap({ route, close }: Props) {
           >
             <MaterialCommunityIcons name="map-marker" size={24} color={theme.colors.primary} />
             <View style={styles.grow}>
-              <Text variant="bodyLarge">{shownText(poi.name, POI_WITHOUT_NAME)}</Text>
-              <Text variant="bodySmall">{textOf(poi.description) ?? ''}</Text>
+              <Text variant="bodyLarge">{poi.name || POI_WITHOUT_NAME}</Text>
+              <Text variant="bodySmall">{poi.description}</Text>
             </View>
           </Pressable>
         ))}
@@ -203,15 +205,14 @@ export function RiverMap({ route, close }: Props) {
   );
 }
 
-function PoiDetails({ poi }: { poi: Json }) {
-  const description = textOf(poi.description) ?? '';
+function PoiDetails({ poi }: { poi: GuidePoi }) {
   return (
     <>
-      <Text variant="titleLarge">{shownText(poi.name, POI_WITHOUT_NAME)}</Text>
-      <Text variant="bodyMedium">{poiCategoryLabel(textOf(poi.category), textOf(poi.category_label))}</Text>
-      {description !== '' && (
+      <Text variant="titleLarge">{poi.name || POI_WITHOUT_NAME}</Text>
+      <Text variant="bodyMedium">{poiCategoryLabel(poi.category, poi.categoryLabel)}</Text>
+      {poi.description !== '' && (
         <Text variant="bodyMedium" style={styles.gap}>
-          {description}
+          {poi.description}
         </Text>
       )}
     </>

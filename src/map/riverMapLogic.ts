@@ -1,7 +1,7 @@
 import { ApiError } from '../api/errors';
 import { textOf as recordText, type Json } from '../lib/json';
 import { RiverProgress, type Track } from './riverProgress';
-import { poiPosition, textOf } from './poiIcons';
+import { poiPosition } from './poiIcons';
 import type { PositionFix } from '../platform/location/types';
 
 export const MSG_POIS_FAILED = 'Nie udało się pobrać punktów POI.';
@@ -104,10 +104,4 @@ export function placeFix(track: Track | null, fix: PositionFix, nowMs: number): 
 /** Further than 100 m from the track: the off-track note shows. */
 export function offTrack(progress: RiverProgress): boolean {
   return progress.distanceFromTrack > OFF_TRACK_M;
-}
-
-/** A record's text for display: its text form, or the fallback when it has none. */
-export function shownText(value: unknown, fallback: string): string {
-  const text = textOf(value);
-  return text === undefined || text === '' ? fallback : text;
 }

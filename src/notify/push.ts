@@ -1,5 +1,6 @@
 import type { WikloApi } from '../api/WikloApi';
 import type { SecureStore } from '../platform/secureStore/types';
+import { KEYS } from '../api/storageKeys';
 
 export interface PushHandlers {
   openTrip: (reservationId: number) => void;
@@ -22,6 +23,6 @@ export class CustomerPush {
 
   /** Forgets the local push setting and switches delivery off on the phone. */
   async disableLocal(): Promise<void> {
-    await this.store.deleteItem('push_enabled');
+    await this.store.deleteItem(KEYS.pushEnabled);
   }
 }

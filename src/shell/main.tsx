@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { appServices, startProcess } from './compose';
 import { StartupRoot, type StartupResult } from './StartupRoot';
+import { KEYS } from '../api/storageKeys';
 
 // The splash screen stays until start-up has finished (or failed): no half-drawn app.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -22,7 +23,7 @@ async function attempt(): Promise<StartupResult> {
  */
 async function resetSite(): Promise<StartupResult> {
   const { platform, settings, api } = appServices();
-  await platform.store.setItem('site', settings.defaultSite);
+  await platform.store.setItem(KEYS.site, settings.defaultSite);
   await api.clearSession();
   return attempt();
 }

@@ -7,8 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../core/services';
 import { showSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
+import { KEYS } from '../api/storageKeys';
 
-export const SAFETY_INTRO_KEY = 'safety_intro_v1';
+export const SAFETY_INTRO_KEY = KEYS.safetyIntro;
 
 const POINTS: { icon: keyof typeof MaterialCommunityIcons.glyphMap; title: string; text: string }[] = [
   {
