@@ -1,6 +1,6 @@
+import { readRoute } from '../api/records';
 import { RouteRecordGate } from '../catalogue/RouteRecordGate';
 import type { PageProps } from '../core/pages';
-import { textOf } from '../lib/json';
 import { LaterVersionPage } from '../ui/LaterVersion';
 
 /** The booking request form for a route. Not in this version yet: the page says so. */
@@ -8,7 +8,7 @@ export function BookingPage({ params, close }: PageProps<'Booking'>) {
   return (
     <RouteRecordGate routeId={params.routeId} given={params._route} title="Rezerwacja" close={() => close()}>
       {(route) => {
-        const name = textOf(route.name);
+        const { name } = readRoute(route);
         return (
           <LaterVersionPage
             title={name ? `Rezerwacja: ${name}` : 'Rezerwacja'}

@@ -12,6 +12,8 @@ import { Suspense, useCallback, useEffect, type ComponentType, type ReactElement
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { ErrorBoundary } from './ErrorBoundary';
+
 /** What every page of the stack gets: its parameters and the way to close it with a result. */
 export interface PageComponentProps<P, R> {
   params: P;
@@ -116,9 +118,12 @@ function screenOf(Component: PageEntry['component']): ComponentType<ScreenProps>
     screen = function PageScreen(props: ScreenProps) {
       const [close, params] = useClose(props);
       return (
-        <Suspense fallback={<PageLoading />}>
-          <Component params={params} close={close} />
-        </Suspense>
+        // A page that fails (or whose code cannot be loaded) takes only itself down, not the stack.
+        <ErrorBoundary>
+          <Suspense fallback={<PageLoading />}>
+            <Component params={params} close={close} />
+          </Suspense>
+        </ErrorBoundary>
       );
     };
     screens.set(Component, screen);
