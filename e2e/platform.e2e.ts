@@ -65,6 +65,46 @@ test('the browser secure store keeps values encrypted under a key that cannot be
   await page.context().close();
 });
 
+/** Writes raw records into the secure store's database, as a damaged browser profile would hold them. */
+function damage(page: Page, records: { store: 'keys' | 'values'; name: string; value: unknown }[]): Promise<void> {
+  return page.evaluate(
+    (list) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('wiklo-secure');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const tx = request.result.transaction(['keys', 'values'], 'readwrite');
+          for (const record of list) tx.objectStore(record.store).put(record.value, record.name);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    records,
+  );
+}
+
+test('a damaged browser store: an unreadable value counts as absent, a key record that is no key starts the store afresh', async () => {
+  const page = await probePage();
+  await page.evaluate(() => window.probe.secureStore.setItem('site', 'https://wiklojezioria.pl'));
+  await damage(page, [{ store: 'values', name: 'token', value: { iv: 'zepsute', data: 42 } }]);
+  assert.equal(await page.evaluate(() => window.probe.secureStore.getItem('token')), null);
+  assert.equal(await page.evaluate(() => window.probe.secureStore.getItem('site')), 'https://wiklojezioria.pl');
+
+  await damage(page, [{ store: 'keys', name: 'master', value: 'to nie jest klucz' }]);
+  await page.reload();
+  const afterReload = await page.evaluate(async () => {
+    const store = window.probe.secureStore;
+    const before = await store.getItem('site');
+    await store.setItem('token', 'nowy-token');
+    return { before, token: await store.getItem('token') };
+  });
+  // What was sealed under the lost key is gone; writing and reading work again.
+  assert.deepEqual(afterReload, { before: null, token: 'nowy-token' });
+  await page.reload();
+  assert.equal(await page.evaluate(() => window.probe.secureStore.getItem('token')), 'nowy-token');
+  await page.context().close();
+});
+
 test('the browser files replace a file in one step and refuse names that are paths', async () => {
   const page = await probePage();
   const result = await page.evaluate(async () => {

@@ -1,5 +1,6 @@
 import type { SecureStore } from './types';
 import { AppFailure } from '../../lib/failure';
+import { log } from '../../lib/log';
 
 // Values are encrypted with AES-GCM under a key that never leaves the browser's crypto store
 // (non-extractable), and kept with their IV in IndexedDB.
@@ -58,19 +59,37 @@ async function change(name: string, work: (target: IDBObjectStore) => IDBRequest
   await committed;
 }
 
+/** A key this store can still seal and open values with. */
+function usable(value: unknown): value is CryptoKey {
+  return (
+    typeof CryptoKey !== 'undefined' &&
+    value instanceof CryptoKey &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
+}
+
 function key(): Promise<CryptoKey> {
   if (!masterKey) {
     masterKey = (async () => {
-      const existing = await promised<CryptoKey | undefined>((await store(KEYS, 'readonly')).get(MASTER));
-      if (existing) return existing;
+      const existing = await promised<unknown>((await store(KEYS, 'readonly')).get(MASTER));
+      if (usable(existing)) return existing;
+      if (existing !== undefined) {
+        // A key record that is no key (a damaged profile): nothing sealed under it can be opened
+        // any more, so the store starts afresh instead of failing every write from now on.
+        log.warn('secure store', 'unusable key record replaced');
+        await change(VALUES, (values) => values.clear());
+        await change(KEYS, (keys) => keys.delete(MASTER));
+      }
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       // `add` fails if another tab stored a key first; then we take that one.
       try {
         await change(KEYS, (keys) => keys.add(created, MASTER));
         return created;
       } catch {
-        const stored = await promised<CryptoKey | undefined>((await store(KEYS, 'readonly')).get(MASTER));
-        if (!stored) throw new AppFailure('Nie udało się przygotować klucza szyfrowania.');
+        const stored = await promised<unknown>((await store(KEYS, 'readonly')).get(MASTER));
+        if (!usable(stored)) throw new AppFailure('Nie udało się przygotować klucza szyfrowania.');
         return stored;
       }
     })();
@@ -83,13 +102,17 @@ function key(): Promise<CryptoKey> {
 
 export const secureStore = {
   async getItem(name) {
-    const sealed = await promised<Sealed | undefined>((await store(VALUES, 'readonly')).get(name));
-    if (!sealed) return null;
+    const sealed = await promised<unknown>((await store(VALUES, 'readonly')).get(name));
+    if (sealed === undefined) return null;
+    const sealingKey = await key();
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await key(), sealed.data);
+      const { iv, data } = sealed as Sealed;
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, sealingKey, data);
       return new TextDecoder().decode(plain);
     } catch {
-      // A value we cannot decrypt (a lost key) counts as absent.
+      // A value that cannot be opened (damaged, or sealed under a lost key) counts as absent and goes.
+      log.warn('secure store', 'unreadable value removed');
+      await change(VALUES, (values) => values.delete(name)).catch(() => undefined);
       return null;
     }
   },
