@@ -1,11 +1,22 @@
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { RunningServer } from './app';
 import { endpoints as allEndpoints } from './endpoints';
 import { MAX_BODY_BYTES } from './rest';
 import { startSession } from './sessions';
-import { logIn, POLISH_SENTENCE, rest, send, startTestServer, tempDir, type Answer } from './testSupport';
+import {
+  logIn,
+  POLISH_SENTENCE,
+  rest,
+  send,
+  sendUnfinished,
+  startTestServer,
+  tempDir,
+  type Answer,
+} from './testSupport';
 import { ok, refuse, type Endpoint } from './types';
 
 /** Endpoints that show what the server hands to a handler and how often it ran. */
@@ -53,12 +64,34 @@ const probes: Endpoint[] = [
   },
 ];
 
-function expectJsonRefusal(answer: Answer, status: number): void {
+function expectJsonError(answer: Answer, status: number): void {
   expect(answer.status).toBe(status);
   expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
   expect(answer.headers['cache-control']).toBe('no-store');
+  // Shaped as WordPress shapes its errors.
+  expect(answer.json).toEqual({ code: expect.any(String), message: expect.any(String), data: { status } });
+}
+
+function expectJsonRefusal(answer: Answer, status: number): void {
+  expectJsonError(answer, status);
   expect(answer.json?.message).toMatch(POLISH_SENTENCE);
 }
+
+/** What the promise gives within `ms`, or null when it has not settled by then. */
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([promise, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const NO_ROUTE = {
+  code: 'rest_no_route',
+  message: 'No route was found matching the URL and request method.',
+  data: { status: 404 },
+};
 
 describe('the REST namespace', () => {
   let server: RunningServer;
@@ -99,14 +132,24 @@ describe('the REST namespace', () => {
   });
 
   it.each([
-    ['another namespace', '/wiklo/v2/config'],
-    ['a name that only begins like the namespace', '/wiklo/v1config'],
-    ['the bare namespace', '/wiklo/v1'],
-    ['an unknown path', '/wiklo/v1/nothing-here'],
-    ['a known path with a trailing slash', '/wiklo/v1/config/'],
-    ['a route not anchored at the namespace', '/x/wiklo/v1/config'],
-  ])('answers 404 with a Polish message for %s', async (_name, route) => {
-    expectJsonRefusal(await send(server, { target: `/?rest_route=${encodeURIComponent(route)}` }), 404);
+    ['another namespace', 'GET', '/wiklo/v2/config'],
+    ['a name that only begins like the namespace', 'GET', '/wiklo/v1config'],
+    ['the bare namespace', 'GET', '/wiklo/v1'],
+    ['an unknown path', 'GET', '/wiklo/v1/nothing-here'],
+    ['a known path with a trailing slash', 'GET', '/wiklo/v1/config/'],
+    ['a route not anchored at the namespace', 'GET', '/x/wiklo/v1/config'],
+    ['a known path asked with GET that takes only POST', 'GET', '/wiklo/v1/auth/request'],
+    ['a known path asked with DELETE', 'DELETE', '/wiklo/v1/config'],
+    ['a known path asked with POST and a body', 'POST', '/wiklo/v1/routes'],
+  ])('answers %s as WordPress answers a route it does not know', async (_name, method, route) => {
+    const answer = await send(server, {
+      method,
+      target: `/?rest_route=${encodeURIComponent(route)}`,
+      body: method === 'POST' ? '{"a":1}' : undefined,
+    });
+    expectJsonError(answer, 404);
+    expect(answer.json).toEqual(NO_ROUTE);
+    expect(answer.headers.allow).toBeUndefined();
   });
 
   it('keeps a route with a line break from forging a console line', async () => {
@@ -114,12 +157,6 @@ describe('the REST namespace', () => {
     await send(server, { target: `/?rest_route=${encodeURIComponent(forged)}` });
     expect(lines.some((line) => line.includes('\nKod logowania'))).toBe(false);
     expect(lines.some((line) => line.includes('x?Kod logowania'))).toBe(true);
-  });
-
-  it('answers 405 with the allowed methods for a known path and another method', async () => {
-    const answer = await rest(server, '/auth/request');
-    expectJsonRefusal(answer, 405);
-    expect(answer.headers.allow).toBe('POST');
   });
 
   it('leaves a path that does not end in "/" to the web build', async () => {
@@ -170,6 +207,74 @@ describe('the REST namespace', () => {
       });
       expectJsonRefusal(answer, 413);
       expect(server.state.data.once).toBeUndefined();
+    });
+
+    it.each([
+      ['an unknown route', '/nothing-here', {}, 404],
+      ['a token the server does not know', '/probe/echo', { Authorization: `Bearer ${'f'.repeat(64)}` }, 401],
+      ['no session where one is needed', '/my-reservations/501/incidents', {}, 401],
+      ['a malformed idempotency key', '/probe/echo', { 'Idempotency-Key': 'a b' }, 400],
+    ])('answers %s before the body has arrived', async (_name, route, headers, status) => {
+      const upload = sendUnfinished(server, {
+        method: 'POST',
+        target: `/?rest_route=${encodeURIComponent(`/wiklo/v1${route}`)}`,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': '1000000', ...headers },
+        body: '{"message": "',
+      });
+      try {
+        const answer = await within(upload.answer, 3000);
+        expect(answer?.status).toBe(status);
+      } finally {
+        upload.abort();
+      }
+    });
+
+    it('waits for the whole body of a request it will carry out', async () => {
+      const upload = sendUnfinished(server, {
+        method: 'POST',
+        target: '/?rest_route=%2Fwiklo%2Fv1%2Fprobe%2Fecho',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': '100' },
+        body: '{"message": "',
+      });
+      try {
+        expect(await within(upload.answer, 500)).toBeNull();
+      } finally {
+        upload.abort();
+      }
+      await upload.answer.catch(() => undefined);
+    });
+
+    it('keeps the connection usable after answering a refused request whose body it did not read', async () => {
+      const { server: plain } = await startTestServer({ https: false, endpoints: [...allEndpoints, ...probes] });
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const post = (route: string, body: string) =>
+          new Promise<{ status: number; socket: unknown }>((resolve, reject) => {
+            const url = new URL(plain.url);
+            const outgoing = http.request(
+              {
+                host: url.hostname,
+                port: url.port,
+                method: 'POST',
+                path: `/?rest_route=${encodeURIComponent(`/wiklo/v1${route}`)}`,
+                headers: { 'Content-Type': 'application/json' },
+                agent,
+              },
+              (response) => {
+                response.resume();
+                response.on('end', () => resolve({ status: response.statusCode ?? 0, socket: outgoing.socket }));
+              },
+            );
+            outgoing.on('error', reject);
+            outgoing.end(body);
+          });
+        const refused = await post('/nothing-here', JSON.stringify({ pad: 'x'.repeat(200_000) }));
+        const carried = await post('/probe/echo', '{"a":1}');
+        expect([refused.status, carried.status]).toEqual([404, 200]);
+        expect(carried.socket).toBe(refused.socket);
+      } finally {
+        agent.destroy();
+      }
     });
 
     it('accepts a body of exactly the limit', async () => {
@@ -271,6 +376,21 @@ describe('the REST namespace', () => {
       const first = await rest(server, '/probe/once', { body: {}, idempotencyKey: k });
       const second = await rest(server, '/probe/once', { body: {}, idempotencyKey: k });
       expect(second.json?.run).toBe(Number(first.json?.run) + 1);
+    });
+
+    it('replays a stored answer only to the session that made it', async () => {
+      const k = key();
+      const ola = startSession(server.state, { kind: 'customer', email: 'ola@example.com' });
+      const ania = startSession(server.state, { kind: 'customer', email: 'ania@example.com' });
+      const first = await rest(server, '/probe/count', { body: {}, idempotencyKey: k, token: ola });
+      const other = await rest(server, '/probe/count', { body: {}, idempotencyKey: k, token: ania });
+      const anonymous = await rest(server, '/probe/count', { body: {}, idempotencyKey: k });
+      const again = await rest(server, '/probe/count', { body: {}, idempotencyKey: k, token: ola });
+      expect(other.headers['idempotent-replayed']).toBeUndefined();
+      expect(anonymous.headers['idempotent-replayed']).toBeUndefined();
+      expect(new Set([first.json?.run, other.json?.run, anonymous.json?.run]).size).toBe(3);
+      expect(again.headers['idempotent-replayed']).toBe('true');
+      expect(again.json).toEqual(first.json);
     });
 
     it('refuses a key with spaces or control characters inside', async () => {
@@ -392,6 +512,102 @@ describe('the web build', () => {
     expect(head.text).toBe('');
     const post = await send(server, { method: 'POST', target: '/style.css', body: 'x' });
     expect(post.status).toBe(405);
+  });
+
+  describe('compression and caching', () => {
+    const bundle = '_expo/static/js/web/index-f199337a863564454b01b7383d8b6fb5.js';
+    const bundleText = Array.from({ length: 2000 }, (_, i) => `var wiersz${i} = "Wirla km ${i}";`).join('\n');
+    const picture = 'assets/assets/wirla.a7f8ed43164291d897772d7b6216ed0d.webp';
+
+    beforeAll(async () => {
+      await fs.mkdir(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
+      await fs.writeFile(path.join(webRoot, bundle), bundleText);
+      await fs.mkdir(path.join(webRoot, 'assets/assets'), { recursive: true });
+      await fs.writeFile(path.join(webRoot, picture), Buffer.alloc(4096, 7));
+    });
+
+    const decode: Record<string, (bytes: Buffer) => Buffer> = {
+      br: (bytes) => zlib.brotliDecompressSync(bytes),
+      gzip: (bytes) => zlib.gunzipSync(bytes),
+      none: (bytes) => bytes,
+    };
+
+    it.each([
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=1.0, br;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['identity', 'none'],
+      ['gzip;q=0, br;q=0', 'none'],
+      [undefined, 'none'],
+    ])('sends a bundle to a client accepting %j as %s', async (accepted, encoding) => {
+      const headers = accepted === undefined ? {} : { 'Accept-Encoding': accepted };
+      const answer = await send(server, { target: `/${bundle}`, headers });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(Number(answer.headers['content-length'])).toBe(answer.bytes.length);
+      expect(decode[encoding]?.(answer.bytes).toString('utf8')).toBe(bundleText);
+      if (encoding !== 'none') expect(answer.bytes.length).toBeLessThan(bundleText.length / 4);
+    });
+
+    it('answers HEAD with the length of what GET would send', async () => {
+      const headers = { 'Accept-Encoding': 'br' };
+      const get = await send(server, { target: `/${bundle}`, headers });
+      const head = await send(server, { method: 'HEAD', target: `/${bundle}`, headers });
+      expect(head.headers['content-encoding']).toBe('br');
+      expect(head.headers['content-length']).toBe(String(get.bytes.length));
+      expect(head.bytes.length).toBe(0);
+    });
+
+    it.each([
+      ['a picture, compressed already', picture],
+      ['a file too small to gain', 'style.css'],
+    ])('sends %s as it is', async (_name, name) => {
+      const answer = await send(server, { target: `/${name}`, headers: { 'Accept-Encoding': 'gzip, br' } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBeUndefined();
+    });
+
+    const IMMUTABLE = 'public, max-age=31536000, immutable';
+    it.each([
+      ['a bundle', `/${bundle}`, IMMUTABLE],
+      ['another file under /_expo/static/', '/_expo/static/js/web/entry-abc123.js', IMMUTABLE],
+      ['an asset with a hash in its name', `/${picture}`, IMMUTABLE],
+      ['index.html', '/index.html', 'no-cache'],
+      ['the root', '/', 'no-cache'],
+      ['an app page answered with index.html', '/trasa/12/mapa', 'no-cache'],
+      ['a page that looks hashed but is the app', '/splyw/0123456789abcdef0123', 'no-cache'],
+      ['a file without a hash', '/maplibre-gl-worker.mjs', 'no-cache'],
+      ['the icon of the site', '/favicon.ico', 'no-cache'],
+    ])('lets browsers keep %s as its name says', async (_name, target, cacheControl) => {
+      const answer = await send(server, { target });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe(cacheControl);
+    });
+
+    it('answers a browser asking again with 304 while the file is unchanged', async () => {
+      const first = await send(server, { target: '/index.html' });
+      const etag = String(first.headers.etag);
+      const again = await send(server, { target: '/index.html', headers: { 'If-None-Match': etag } });
+      expect(again.status).toBe(304);
+      expect(again.bytes.length).toBe(0);
+      await fs.writeFile(path.join(webRoot, 'index.html'), `${String(files['index.html']?.[0])}\n`);
+      const changed = await send(server, { target: '/index.html', headers: { 'If-None-Match': etag } });
+      expect(changed.status).toBe(200);
+      expect(changed.text).toBe(`${String(files['index.html']?.[0])}\n`);
+      await fs.writeFile(path.join(webRoot, 'index.html'), String(files['index.html']?.[0]));
+    });
+
+    it('sends a rebuilt bundle, not the compressed copy of the one before', async () => {
+      const headers = { 'Accept-Encoding': 'br' };
+      await send(server, { target: `/${bundle}`, headers });
+      await fs.writeFile(path.join(webRoot, bundle), `${bundleText}\n// nowy`);
+      const answer = await send(server, { target: `/${bundle}`, headers });
+      expect(zlib.brotliDecompressSync(answer.bytes).toString('utf8')).toBe(`${bundleText}\n// nowy`);
+      await fs.writeFile(path.join(webRoot, bundle), bundleText);
+    });
   });
 
   it('explains in Polish how to build the app when the build is missing', async () => {

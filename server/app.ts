@@ -6,7 +6,18 @@ import path from 'node:path';
 import { localCertificate } from './certificate';
 import { lastLoginCode } from './endpoints/auth';
 import { endpoints as allEndpoints } from './endpoints';
-import { dispatch, MAX_BODY_BYTES, messages, parseJsonObject, readBody, type RestEnvironment } from './rest';
+import {
+  carryOut,
+  isReply,
+  MAX_BODY_BYTES,
+  messages,
+  parseJsonObject,
+  readBody,
+  resolveRequest,
+  save,
+  type RestEnvironment,
+} from './rest';
+import { tidySessions } from './sessions';
 import { FileState, type ServerState } from './state';
 import { htmlPage, serveStatic } from './staticFiles';
 import { defaultSwitches, mergeSwitches, resetSwitches, type Switches } from './switches';
@@ -105,6 +116,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const secure = options.https ?? true;
 
   const state = await FileState.open(dataDir, warn);
+  tidySessions(state);
   const certificate = secure ? await localCertificate(dataDir, log) : null;
   const switches = defaultSwitches();
   const env: RestEnvironment = {
@@ -162,9 +174,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       response.end();
       return;
     }
-    const body = await readBody(request, MAX_BODY_BYTES);
-
     let answer: Answer;
+    // Stays undefined while the body is unread (a switch or a refusal answered before it).
+    let body: Buffer | null | undefined;
     if (switches.failStatus !== null) {
       const status = switches.failStatus;
       answer = {
@@ -178,13 +190,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         headers: { Location: switches.redirectTo },
       });
     } else {
-      const query = new URLSearchParams(url.searchParams);
-      query.delete('rest_route');
-      const reply = await dispatch({ restRoute, query, request, body }, env);
+      const resolved = resolveRequest(restRoute, request, env);
+      let reply: Reply;
+      if (isReply(resolved)) {
+        reply = await save(env, resolved);
+      } else {
+        body = await readBody(request, MAX_BODY_BYTES);
+        const query = new URLSearchParams(url.searchParams);
+        query.delete('rest_route');
+        reply = await carryOut(resolved, { query, request, body }, env);
+      }
       log(`${request.method ?? ''} ${restRoute.replace(/\p{Cc}/gu, '?')} → ${reply.status}`);
       answer = jsonAnswer(reply);
     }
     answer.headers = { ...answer.headers, ...cors };
+    if (body === undefined) {
+      // An unread body is discarded as it arrives, never kept; one over the limit is not waited for.
+      request.resume();
+      if (Number(request.headers['content-length']) > MAX_BODY_BYTES) body = null;
+    }
     // The rest of a refused body is not read, so the connection cannot carry another request.
     if (body === null) answer.headers.Connection = 'close';
 
@@ -201,7 +225,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sendJson(response, refuse(403, 'Przełączniki testowe są dostępne tylko z tego komputera.'));
       return;
     }
-    const body = await readBody(request, DEV_BODY_BYTES);
     const method = request.method ?? 'GET';
     if (url.pathname === '/__dev/switches') {
       if (method === 'GET') return sendJson(response, { status: 200, body: { ...switches } });
@@ -214,6 +237,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         if (!/^application\/json\b/i.test(request.headers['content-type'] ?? '')) {
           return sendJson(response, refuse(415, 'Przełączniki wysyła się jako application/json.'));
         }
+        const body = await readBody(request, DEV_BODY_BYTES);
         const patch = body === null ? null : parseJsonObject(body);
         if (patch === null) return sendJson(response, refuse(400, messages.invalidJson));
         const problem = mergeSwitches(switches, patch);
@@ -279,6 +303,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
     server.closeAllConnections();
     await stopped;
+    // A last write also keeps changes that an endpoint did not note.
+    state.changed();
     await state.save();
   };
 

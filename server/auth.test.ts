@@ -1,7 +1,14 @@
 import type { RunningServer } from './app';
-import { MAX_CODE_ATTEMPTS } from './endpoints/auth';
+import {
+  authMessages,
+  CODES_PER_ADDRESS,
+  CODES_PER_CLIENT,
+  LOGIN_WINDOW_MS,
+  loginLimits,
+  MAX_CODE_ATTEMPTS,
+} from './endpoints/auth';
 import { startSession } from './sessions';
-import { logIn, POLISH_SENTENCE, printedCode, rest, send, startTestServer } from './testSupport';
+import { logIn, POLISH_SENTENCE, printedCode, rest, send, startTestServer, type Answer } from './testSupport';
 
 let server: RunningServer;
 let lines: string[];
@@ -154,6 +161,84 @@ describe('e-mail code login', () => {
     expect(answer.json).toEqual({ email: 'podroz@example.com', code });
     const unknown = await send(server, { target: '/__dev/last-login-code?email=nikt%40example.com' });
     expect(unknown.status).toBe(404);
+  });
+});
+
+describe('limits on login codes', () => {
+  async function ask(target: RunningServer, email: string) {
+    return rest(target, '/auth/request', { body: { email } });
+  }
+
+  function expectTooMany(answer: Answer, message: string): void {
+    expect(answer.status).toBe(429);
+    expect(answer.json).toEqual({ code: 'wiklo_429', message, data: { status: 429 } });
+    expect(answer.json?.message).toMatch(POLISH_SENTENCE);
+    const wait = Number(answer.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(LOGIN_WINDOW_MS / 1000);
+  }
+
+  it(`sends ${CODES_PER_ADDRESS} codes to one address per window, then refuses until the window has passed`, async () => {
+    const { server: limited, lines: sent } = await startTestServer();
+    try {
+      const statuses = [];
+      for (let i = 0; i < CODES_PER_ADDRESS; i += 1) statuses.push((await ask(limited, 'cel@example.com')).status);
+      expect(statuses).toEqual(Array(CODES_PER_ADDRESS).fill(200));
+
+      const printed = sent.length;
+      // The address is the same however it is written.
+      expectTooMany(await ask(limited, ' CEL@example.com'), authMessages.tooManyForAddress);
+      expect(sent.slice(printed).some((line) => line.startsWith('Kod logowania'))).toBe(false);
+      expect((await ask(limited, 'inny@example.com')).status).toBe(200);
+
+      const times = loginLimits(limited.state).byAddress.get('cel@example.com') ?? [];
+      loginLimits(limited.state).byAddress.set('cel@example.com', [
+        (times[0] ?? 0) - LOGIN_WINDOW_MS,
+        ...times.slice(1),
+      ]);
+      expect((await ask(limited, 'cel@example.com')).status).toBe(200);
+      expectTooMany(await ask(limited, 'cel@example.com'), authMessages.tooManyForAddress);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it(`sends ${CODES_PER_CLIENT} codes to one client per window, whatever the addresses`, async () => {
+    const { server: limited } = await startTestServer();
+    try {
+      for (let i = 0; i < CODES_PER_CLIENT; i += 1) expect((await ask(limited, `a${i}@example.com`)).status).toBe(200);
+      expectTooMany(await ask(limited, 'jeszcze@example.com'), authMessages.tooManyFromClient);
+      // A refused address does not count.
+      expect(loginLimits(limited.state).byAddress.has('jeszcze@example.com')).toBe(false);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('keeps the guesses at one address few: every code takes a few tries, and codes are limited', async () => {
+    const { server: limited } = await startTestServer();
+    try {
+      let guesses = 0;
+      let refusedCode: number | null = null;
+      for (let round = 0; round < CODES_PER_ADDRESS + 2 && refusedCode === null; round += 1) {
+        const requested = await ask(limited, 'ofiara@example.com');
+        if (requested.status !== 200) {
+          refusedCode = requested.status;
+          break;
+        }
+        for (let attempt = 0; attempt < MAX_CODE_ATTEMPTS + 1; attempt += 1) {
+          const guess = await rest(limited, '/auth/verify', {
+            body: { challenge: requested.json?.challenge, code: String(10_000_000 + round * 10 + attempt) },
+          });
+          if (guess.status !== 422) break;
+          guesses += 1;
+        }
+      }
+      expect(refusedCode).toBe(429);
+      expect(guesses).toBe(CODES_PER_ADDRESS * MAX_CODE_ATTEMPTS);
+    } finally {
+      await limited.close();
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { findSession } from './sessions';
 import type { ServerState } from './state';
 import type { Switches } from './switches';
-import { refuse, type Endpoint, type Json, type Reply, type Session } from './types';
+import { refuse, wpError, type Endpoint, type Json, type Reply, type Session } from './types';
 
 export const NAMESPACE = '/wiklo/v1';
 /** Larger request bodies are refused (photos are the largest thing the app sends). */
@@ -12,8 +12,12 @@ export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const MAX_IDEMPOTENT_ANSWERS = 10_000;
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
 
+/** WordPress's own answer to a route or method that nothing is registered for; its English text is WordPress's. */
+export function noRoute(): Reply {
+  return wpError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
+}
+
 export const messages = {
-  unknownRoute: 'Serwer nie zna takiej operacji.',
   wrongMethod: (method: string) => `Ta operacja nie przyjmuje żądań metodą ${method}.`,
   staleToken: 'Sesja wygasła. Zaloguj się ponownie.',
   needsSession: 'Zaloguj się, aby skorzystać z tej funkcji.',
@@ -62,8 +66,6 @@ export function parseJsonObject(bytes: Buffer): Json | null {
 }
 
 export interface RestRequest {
-  /** The value of `rest_route`. */
-  restRoute: string;
   query: URLSearchParams;
   request: IncomingMessage;
   /** The body, or null when it was too large. */
@@ -92,33 +94,53 @@ function rememberAnswer(state: ServerState, key: string, reply: Reply): void {
   stored[key] = reply;
   const keys = Object.keys(stored);
   for (let i = 0; i < keys.length - MAX_IDEMPOTENT_ANSWERS; i += 1) delete stored[keys[i] as string];
+  state.changed();
 }
 
 function withHeader(reply: Reply, name: string, value: string): Reply {
   return { ...reply, headers: { ...reply.headers, [name]: value } };
 }
 
-/** Carries out one request of the namespace and gives its answer. */
-export async function dispatch(rest: RestRequest, env: RestEnvironment): Promise<Reply> {
-  const { restRoute, request } = rest;
+/** What a request is, found from its route and headers alone. */
+export interface ResolvedRequest {
+  endpoint: Endpoint;
+  route: string;
+  params: string[];
+  method: string;
+  session: Session | null;
+  idempotencyKey: string | null;
+}
+
+export function isReply(value: ResolvedRequest | Reply): value is Reply {
+  return 'status' in value;
+}
+
+/**
+ * Finds the endpoint, the session and the idempotency key of a request, or the refusal, before
+ * its body is read: an unknown route or token costs no buffering.
+ */
+export function resolveRequest(
+  restRoute: string,
+  request: IncomingMessage,
+  env: RestEnvironment,
+): ResolvedRequest | Reply {
   const method = request.method ?? 'GET';
   const afterNamespace = restRoute.slice(NAMESPACE.length);
-  if (!restRoute.startsWith(NAMESPACE) || !afterNamespace.startsWith('/')) return refuse(404, messages.unknownRoute);
+  if (!restRoute.startsWith(NAMESPACE) || !afterNamespace.startsWith('/')) return noRoute();
   const route = afterNamespace;
 
-  const matching: { endpoint: Endpoint; params: string[] }[] = [];
+  let chosen: { endpoint: Endpoint; params: string[] } | undefined;
   for (const endpoint of env.endpoints) {
+    if (endpoint.method !== method) continue;
     endpoint.pattern.lastIndex = 0;
     const match = endpoint.pattern.exec(route);
-    if (match) matching.push({ endpoint, params: match.slice(1).map((group) => group ?? '') });
+    if (match) {
+      chosen = { endpoint, params: match.slice(1).map((group) => group ?? '') };
+      break;
+    }
   }
-  if (matching.length === 0) return refuse(404, messages.unknownRoute);
-  const chosen = matching.find((candidate) => candidate.endpoint.method === method);
-  if (!chosen) {
-    const allowed = [...new Set(matching.map((candidate) => candidate.endpoint.method))].join(', ');
-    return withHeader(refuse(405, messages.wrongMethod(method)), 'Allow', allowed);
-  }
-  const { endpoint, params } = chosen;
+  // As WordPress: a known path asked with another method is no route either.
+  if (!chosen) return noRoute();
 
   let session: Session | null = null;
   const token = bearerToken(request);
@@ -126,15 +148,22 @@ export async function dispatch(rest: RestRequest, env: RestEnvironment): Promise
     session = findSession(env.state, token);
     if (!session) return refuse(401, messages.staleToken);
   }
-  if (endpoint.needsSession && !session) return refuse(401, messages.needsSession);
-
-  if (rest.body === null) return refuse(413, messages.tooLarge);
-  const body = method === 'GET' ? {} : parseJsonObject(rest.body);
-  if (body === null) return refuse(400, messages.invalidJson);
+  if (chosen.endpoint.needsSession && !session) return refuse(401, messages.needsSession);
 
   const keyHeader = request.headers['idempotency-key'];
   const idempotencyKey = typeof keyHeader === 'string' && keyHeader.trim() !== '' ? keyHeader.trim() : null;
   if (idempotencyKey !== null && !IDEMPOTENCY_KEY.test(idempotencyKey)) return refuse(400, messages.badIdempotencyKey);
+
+  return { ...chosen, route, method, session, idempotencyKey };
+}
+
+/** Carries out a resolved request with its body (null when it was too large) and gives its answer. */
+export async function carryOut(resolved: ResolvedRequest, rest: RestRequest, env: RestEnvironment): Promise<Reply> {
+  const { endpoint, route, params, method, session, idempotencyKey } = resolved;
+  const { request } = rest;
+  if (rest.body === null) return refuse(413, messages.tooLarge);
+  const body = method === 'GET' ? {} : parseJsonObject(rest.body);
+  if (body === null) return refuse(400, messages.invalidJson);
 
   const run = async (): Promise<Reply> => {
     let reply: Reply;
@@ -163,7 +192,8 @@ export async function dispatch(rest: RestRequest, env: RestEnvironment): Promise
 
   if (!endpoint.idempotent || idempotencyKey === null) return save(env, await run());
 
-  const storeKey = `${method} ${route} ${idempotencyKey}`;
+  // A stored answer belongs to the session that made it: another session with the same key is carried out.
+  const storeKey = `${session?.token ?? '-'} ${method} ${route} ${idempotencyKey}`;
   const stored = env.state.data.idempotent[storeKey];
   if (stored) return withHeader(stored, 'Idempotent-Replayed', 'true');
   const pending = env.inFlight.get(storeKey);
@@ -182,7 +212,8 @@ export async function dispatch(rest: RestRequest, env: RestEnvironment): Promise
   }
 }
 
-async function save(env: RestEnvironment, reply: Reply): Promise<Reply> {
+/** The reply once the state's changes are written; a failed write turns it into a 500. */
+export async function save(env: RestEnvironment, reply: Reply): Promise<Reply> {
   try {
     await env.state.save();
     return reply;

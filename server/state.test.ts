@@ -92,12 +92,66 @@ describe('the data file', () => {
     const saves: Promise<void>[] = [];
     for (let i = 1; i <= 20; i += 1) {
       state.section('numbers', () => ({ last: 0 })).last = i;
+      state.changed();
       saves.push(state.save());
     }
     await Promise.all(saves);
     expect(await fs.readdir(dataDir)).toEqual([STATE_FILE]);
     const reopened = await FileState.open(dataDir, () => undefined);
     expect(reopened.data.numbers).toEqual({ last: 20 });
+  });
+
+  it('is serialised and written after a change only: reads, refusals and repeats leave it alone', async () => {
+    const dataDir = await tempDir('unchanged');
+    const { server, lines } = await startTestServer({ dataDir, endpoints: [...allEndpoints, ...counting] });
+    const file = path.join(dataDir, STATE_FILE);
+    // Every write makes a new file and renames it over the old one, so the inode tells a write.
+    const inode = async () => (await fs.stat(file)).ino;
+    try {
+      const token = await logIn(server, lines, 'zapis@example.com');
+      await rest(server, '/count', { body: {}, idempotencyKey: 'c'.repeat(48) });
+      const written = await inode();
+      // Counts how often the whole state is serialised for the file.
+      let serialised = 0;
+      server.state.data.probe = { toJSON: () => (serialised += 1) };
+      for (const [route, call] of [
+        ['/config', { token }],
+        ['/routes', {}],
+        ['/guide', {}],
+        ['/routes/11/track', { token }],
+        ['/weather', {}],
+        ['/auth/request', { body: { email: 'to nie adres' } }],
+        ['/count', { body: {}, idempotencyKey: 'c'.repeat(48) }],
+        ['/nothing-here', {}],
+      ] as const) {
+        expect((await rest(server, route, call)).status).toBeLessThan(500);
+      }
+      expect(await inode()).toBe(written);
+      expect(serialised).toBe(0);
+
+      await rest(server, '/auth/logout', { token, body: {} });
+      expect(serialised).toBe(1);
+      expect(await inode()).not.toBe(written);
+      expect(JSON.parse(await fs.readFile(file, 'utf8')).sessions).toEqual({});
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps on close a change that was not noted', async () => {
+    const dataDir = await tempDir('close');
+    const state = await FileState.open(dataDir, () => undefined);
+    state.section('notes', () => ({ text: '' }));
+    await state.save();
+    state.section('notes', () => ({ text: '' })).text = 'ostatnia zmiana';
+    await state.save();
+    expect(JSON.parse(await fs.readFile(path.join(dataDir, STATE_FILE), 'utf8')).notes).toEqual({ text: '' });
+    const { server } = await startTestServer({ dataDir });
+    server.state.section('notes', () => ({ text: '' })).text = 'ostatnia zmiana';
+    await server.close();
+    expect(JSON.parse(await fs.readFile(path.join(dataDir, STATE_FILE), 'utf8')).notes).toEqual({
+      text: 'ostatnia zmiana',
+    });
   });
 
   it('starts empty when there is no file and fills in sections missing from an older file', async () => {

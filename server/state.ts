@@ -18,7 +18,9 @@ export interface StateData {
 
 export interface ServerState {
   data: StateData;
-  /** Writes the data file (atomically: temporary file and rename). */
+  /** Notes that `data` was changed, so that the next `save` writes it. */
+  changed(): void;
+  /** Writes the data file (atomically: temporary file and rename) when it was changed since the last write. */
   save(): Promise<void>;
   /** A section of the data, created empty on first use. */
   section<T>(name: string, initial: () => T): T;
@@ -42,6 +44,7 @@ export class FileState implements ServerState {
   private readonly _file: string;
   private readonly _transient = new Map<string, unknown>();
   private _written: string;
+  private _dirty = false;
   private _writing: Promise<void> = Promise.resolve();
   private _tmpCounter = 0;
 
@@ -85,7 +88,10 @@ export class FileState implements ServerState {
   }
 
   section<T>(name: string, initial: () => T): T {
-    if (!(name in this.data)) this.data[name] = initial();
+    if (!(name in this.data)) {
+      this.data[name] = initial();
+      this._dirty = true;
+    }
     return this.data[name] as T;
   }
 
@@ -94,8 +100,13 @@ export class FileState implements ServerState {
     return this._transient.get(name) as T;
   }
 
-  /** Writes one save at a time; a save that finds the data unchanged since the last write does nothing. */
+  changed(): void {
+    this._dirty = true;
+  }
+
+  /** Writes one save at a time; without a change noted since the last write it costs nothing. */
   save(): Promise<void> {
+    if (!this._dirty) return this._writing;
     const next = this._writing.then(() => this._write());
     // A failed write must not block the ones after it; the caller still sees its own failure.
     this._writing = next.catch(() => undefined);
@@ -103,7 +114,18 @@ export class FileState implements ServerState {
   }
 
   private async _write(): Promise<void> {
-    const text = JSON.stringify(this.data, null, 1);
+    if (!this._dirty) return;
+    // Changes made while this write runs mark the data again and get a write of their own.
+    this._dirty = false;
+    try {
+      await this._writeText(JSON.stringify(this.data, null, 1));
+    } catch (error) {
+      this._dirty = true;
+      throw error;
+    }
+  }
+
+  private async _writeText(text: string): Promise<void> {
     if (text === this._written) return;
     this._tmpCounter += 1;
     const tmp = `${this._file}.${process.pid}.${this._tmpCounter}.tmp`;

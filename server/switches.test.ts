@@ -129,6 +129,9 @@ describe('switches over HTTP', () => {
     ['a fraction of a millisecond', '{"stallBodyMs": 1.5}'],
     ['a status that is not a failure', '{"failStatus": 200}'],
     ['a redirect that would break the header', '{"redirectTo": "https://example.com/\\r\\nX-Evil: 1"}'],
+    ['a redirect with letters outside Latin-1', '{"redirectTo": "https://example.com/żółw"}'],
+    ['a redirect with a DEL character', '{"redirectTo": "https://example.com/\\u007f"}'],
+    ['an empty redirect', '{"redirectTo": ""}'],
     ['a flag that is not boolean', '{"offline": 1}'],
     ['a list', '[]'],
     ['text that is not JSON', '{delayMs: 1}'],
@@ -137,6 +140,16 @@ describe('switches over HTTP', () => {
     expect(answer.status).toBe(400);
     expect(answer.json?.message).toMatch(POLISH_SENTENCE);
     expect(server.switches).toEqual(defaultSwitches());
+  });
+
+  it('keeps answering after refusing a redirect it could not send', async () => {
+    await postSwitches('{"redirectTo": "https://example.com/łódź"}');
+    expect((await rest(server, '/config')).status).toBe(200);
+    const accepted = await postSwitches('{"redirectTo": "https://example.com/caf\u00e9"}');
+    expect(accepted.status).toBe(200);
+    const redirected = await rest(server, '/config');
+    expect(redirected.status).toBe(302);
+    expect(redirected.headers.location).toBe('https://example.com/café');
   });
 
   it('changes nothing when one member of a patch is wrong', async () => {

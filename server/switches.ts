@@ -1,3 +1,5 @@
+import { validateHeaderValue } from 'node:http';
+
 /**
  * Faults and settings that tests switch on. They act on the REST namespace only: the web build
  * and `/__dev/` keep working, so a test can always switch them off again.
@@ -33,6 +35,15 @@ export function defaultSwitches(): Switches {
 
 type Check = (value: unknown) => boolean;
 
+function isHeaderValue(name: string, value: string): boolean {
+  try {
+    validateHeaderValue(name, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const isDuration: Check = (value) =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 600_000;
 
@@ -41,8 +52,8 @@ const checks: { [K in keyof Switches]: Check } = {
   stallBodyMs: isDuration,
   failStatus: (value) => typeof value === 'number' && Number.isInteger(value) && value >= 400 && value <= 599,
   dropConnection: (value) => typeof value === 'boolean',
-  // Control characters would break the header line.
-  redirectTo: (value) => typeof value === 'string' && value.length > 0 && !/[\u0000-\u001f\u007f]/.test(value),
+  // It becomes the Location header of every answer, so it must be a value Node can send (Latin-1, no control characters).
+  redirectTo: (value) => typeof value === 'string' && value.length > 0 && isHeaderValue('Location', value),
   offline: (value) => typeof value === 'boolean',
   navigationClosed: (value) => typeof value === 'boolean',
 };

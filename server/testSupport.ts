@@ -11,6 +11,8 @@ export interface Answer {
   status: number;
   headers: IncomingHttpHeaders;
   text: string;
+  /** The body as it came, before any decoding. */
+  bytes: Buffer;
   /** The body parsed as JSON, or undefined when it is not JSON. */
   json: Json | undefined;
   /** Milliseconds from sending to the status line, to the first piece of the body, and to its end. */
@@ -60,9 +62,27 @@ export async function startTestServer(
 
 /** One request on a connection of its own, trusting only the server's own certificate. */
 export function send(server: RunningServer, request: RawRequest): Promise<Answer> {
+  const { answer, outgoing } = begin(server, request);
+  outgoing.end(request.body);
+  return answer;
+}
+
+/**
+ * A request whose body is only begun: `body` is sent and the request stays open, as a slow upload
+ * would. `abort` ends the connection.
+ */
+export function sendUnfinished(server: RunningServer, request: RawRequest): { answer: Promise<Answer>; abort(): void } {
+  const { answer, outgoing } = begin(server, request);
+  if (request.body !== undefined) outgoing.write(request.body);
+  else outgoing.flushHeaders();
+  return { answer, abort: () => outgoing.destroy() };
+}
+
+function begin(server: RunningServer, request: RawRequest): { answer: Promise<Answer>; outgoing: http.ClientRequest } {
   const url = new URL(server.url);
   const started = Date.now();
-  return new Promise((resolve, reject) => {
+  let outgoing!: http.ClientRequest;
+  const answer = new Promise<Answer>((resolve, reject) => {
     const options = {
       host: url.hostname,
       port: url.port,
@@ -81,7 +101,8 @@ export function send(server: RunningServer, request: RawRequest): Promise<Answer
       });
       response.on('error', reject);
       response.on('end', () => {
-        const text = Buffer.concat(pieces).toString('utf8');
+        const bytes = Buffer.concat(pieces);
+        const text = bytes.toString('utf8');
         let json: Json | undefined;
         try {
           json = JSON.parse(text) as Json;
@@ -92,18 +113,19 @@ export function send(server: RunningServer, request: RawRequest): Promise<Answer
           status: response.statusCode ?? 0,
           headers: response.headers,
           text,
+          bytes,
           json,
           timing: { head, firstPiece, end: Date.now() - started },
         });
       });
     };
-    const outgoing =
+    outgoing =
       url.protocol === 'https:'
         ? https.request({ ...options, ca: server.certificate ?? undefined, servername: 'localhost' }, onResponse)
         : http.request(options, onResponse);
     outgoing.on('error', reject);
-    outgoing.end(request.body);
   });
+  return { answer, outgoing };
 }
 
 export interface RestCall {

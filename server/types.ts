@@ -25,6 +25,10 @@ export interface Session {
   /** QR track unlock carried by this session: route id (0 = all) and expiry (Unix seconds, 0 = none). */
   qrRoute?: number;
   qrExpires?: number;
+  /** Unix seconds when the session started. */
+  started?: number;
+  /** Unix seconds from which the token is no longer known; absent = no end (customers). Guests always have one. */
+  expires?: number;
 }
 
 export interface RequestContext {
@@ -59,9 +63,14 @@ export interface Endpoint {
   handle(context: RequestContext): Reply | Promise<Reply>;
 }
 
+/** An error answer shaped as WordPress shapes its own: `code`, `message` and `data.status`. */
+export function wpError(status: number, code: string, message: string): Reply {
+  return { status, body: { code, message, data: { status } } };
+}
+
 /** A Polish refusal. */
 export function refuse(status: number, message: string): Reply {
-  return { status, body: { code: `wiklo_${status}`, message } };
+  return wpError(status, `wiklo_${status}`, message);
 }
 
 export function ok(body: Json, status = 200): Reply {

@@ -1,11 +1,18 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 
 import { endSession, startSession } from '../sessions';
 import type { ServerState } from '../state';
-import { ok, refuse, type Endpoint } from '../types';
+import { ok, refuse, type Endpoint, type Reply } from '../types';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
+/** Codes sent within this window count towards the limits below. */
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** At most this many codes to one address per window: five codes of five tries are 25 guesses of 10^8. */
+export const CODES_PER_ADDRESS = 5;
+/** At most this many codes asked for by one client (its IP address) per window, to any addresses. */
+export const CODES_PER_CLIENT = 30;
 
 /** A login waiting for its code, filed under the digest of its challenge. */
 interface PendingLogin {
@@ -23,7 +30,15 @@ export const authMessages = {
   attemptsUsed: 'Nieprawidłowy kod. Wykorzystano wszystkie próby, wyślij nowy kod.',
   expired: 'Kod wygasł. Wyślij nowy kod.',
   unknownChallenge: 'Ten kod nie jest już ważny. Wyślij nowy kod.',
+  tooManyForAddress: 'Na ten adres wysłano już zbyt wiele kodów logowania. Spróbuj ponownie za kilka minut.',
+  tooManyFromClient: 'Z tego urządzenia poproszono już o zbyt wiele kodów logowania. Spróbuj ponownie za kilka minut.',
 };
+
+/** When codes were sent lately, by address and by client; kept in memory only, so a restart starts afresh. */
+export interface LoginLimits {
+  byAddress: Map<string, number[]>;
+  byClient: Map<string, number[]>;
+}
 
 const EMAIL = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(?:\.[^\s@.\p{Cc}]+)+$/u;
 const CHALLENGE = /^[a-f0-9]{64}$/;
@@ -35,6 +50,33 @@ function logins(state: ServerState): Record<string, PendingLogin> {
 /** The last code sent to each address, for the browser journeys; kept in memory only. */
 function lastCodes(state: ServerState): Map<string, string> {
   return state.transient('lastLoginCodes', () => new Map<string, string>());
+}
+
+export function loginLimits(state: ServerState): LoginLimits {
+  return state.transient<LoginLimits>('loginLimits', () => ({ byAddress: new Map(), byClient: new Map() }));
+}
+
+/** Milliseconds until `key` may have another code, or 0 when it may now; forgets times outside the window. */
+function waitFor(sent: Map<string, number[]>, key: string, limit: number, now: number): number {
+  for (const [name, times] of sent) {
+    const recent = times.filter((time) => time > now - LOGIN_WINDOW_MS);
+    if (recent.length === 0) sent.delete(name);
+    else sent.set(name, recent);
+  }
+  const times = sent.get(key) ?? [];
+  return times.length < limit ? 0 : (times[times.length - limit] ?? now) + LOGIN_WINDOW_MS - now;
+}
+
+function note(sent: Map<string, number[]>, key: string, now: number): void {
+  sent.set(key, [...(sent.get(key) ?? []), now]);
+}
+
+function clientOf(request: IncomingMessage): string {
+  return (request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+}
+
+function tooMany(waitMs: number, message: string): Reply {
+  return { ...refuse(429, message), headers: { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) } };
 }
 
 export function normaliseEmail(value: string): string {
@@ -67,12 +109,21 @@ export const endpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: /^\/auth\/request$/,
-    handle({ body, state, log }) {
+    handle({ body, state, log, request }) {
       const raw = body.email;
       const email = typeof raw === 'string' ? normaliseEmail(raw) : '';
       if (email.length > 254 || !EMAIL.test(email)) return refuse(422, authMessages.invalidEmail);
 
       const now = Date.now();
+      const limits = loginLimits(state);
+      const client = clientOf(request);
+      const clientWait = waitFor(limits.byClient, client, CODES_PER_CLIENT, now);
+      if (clientWait > 0) return tooMany(clientWait, authMessages.tooManyFromClient);
+      const addressWait = waitFor(limits.byAddress, email, CODES_PER_ADDRESS, now);
+      if (addressWait > 0) return tooMany(addressWait, authMessages.tooManyForAddress);
+      note(limits.byClient, client, now);
+      note(limits.byAddress, email, now);
+
       const pending = logins(state);
       forgetExpired(pending, now);
       const challenge = randomBytes(32).toString('hex');
@@ -83,6 +134,7 @@ export const endpoints: Endpoint[] = [
         expires: now + CODE_LIFETIME_MS,
         attempts: 0,
       };
+      state.changed();
       lastCodes(state).set(email, code);
       log(`Kod logowania dla ${email}: ${code}`);
       return ok({ challenge, expires_in: CODE_LIFETIME_MS / 1000 });
@@ -101,6 +153,7 @@ export const endpoints: Endpoint[] = [
       const key = sha256(challenge);
       const login = Object.hasOwn(pending, key) ? pending[key] : undefined;
       if (!login) return refuse(410, authMessages.unknownChallenge);
+      state.changed();
       if (login.expires <= Date.now()) {
         delete pending[key];
         return refuse(410, authMessages.expired);

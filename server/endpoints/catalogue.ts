@@ -1,6 +1,6 @@
 import { catalogue, findRoute } from '../data/catalogue';
 import { findQrCode } from '../data/codes';
-import { startSession } from '../sessions';
+import { startSession, updateSession } from '../sessions';
 import { activeTrackUnlock, navigationAccess } from '../siteConfig';
 import { ok, refuse, type Endpoint, type Json, type Session } from '../types';
 
@@ -14,6 +14,8 @@ export const catalogueMessages = {
 };
 
 export const QR_GUEST_LABEL = 'Gość · kod QR (24h)';
+/** A QR guest's session ends with its unlock; an unlock without an end keeps it for 30 days. */
+export const ENDLESS_UNLOCK_SESSION_S = 30 * 24 * 3600;
 
 const copy = <T>(value: T): T => structuredClone(value);
 
@@ -70,12 +72,13 @@ export const endpoints: Endpoint[] = [
       if (expires !== null) answer.expires = expires;
 
       const unlock = { qrRoute: code.route, qrExpires: expires ?? 0 };
+      const sessionEnd = expires ?? now + ENDLESS_UNLOCK_SESSION_S;
       if (session) {
         // A visitor who already has a session keeps it; the unlock goes with it.
-        state.data.sessions[session.token] = { ...session, ...unlock };
+        updateSession(state, session, unlock, sessionEnd);
         return ok({ ok: true, ...answer });
       }
-      const token = startSession(state, { kind: 'guest-qr', email: QR_GUEST_LABEL, ...unlock });
+      const token = startSession(state, { kind: 'guest-qr', email: QR_GUEST_LABEL, ...unlock, expires: sessionEnd });
       return ok({ token, ...answer });
     },
   },

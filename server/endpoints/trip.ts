@@ -1,6 +1,6 @@
 import { normaliseCode } from '../data/codes';
 import { findReservation, reservations, type Reservation } from '../data/reservations';
-import { startSession } from '../sessions';
+import { nowSeconds, startSession } from '../sessions';
 import type { ServerState } from '../state';
 import { ok, refuse, type Endpoint, type Json, type Session } from '../types';
 
@@ -15,6 +15,8 @@ export const tripMessages = {
 };
 
 export const TRIP_GUEST_LABEL = 'Gość · kod spływu';
+/** A trip guest's session lasts a week: the code may be entered some days before the trip. */
+export const TRIP_GUEST_SESSION_S = 7 * 24 * 3600;
 const MAX_TEXT = 2000;
 
 /** A problem report or a pick-up request, as the organizer's panel receives it. */
@@ -62,6 +64,7 @@ export const endpoints: Endpoint[] = [
         kind: 'guest-trip',
         email: TRIP_GUEST_LABEL,
         reservationIds: [reservation.id],
+        expires: nowSeconds() + TRIP_GUEST_SESSION_S,
       });
       return ok({ token, reservation_id: reservation.id });
     },
@@ -109,6 +112,7 @@ function reportEndpoint(
         created: new Date().toISOString(),
       };
       reports.push(report);
+      state.changed();
       return ok({ ok: true, id: report.id }, 201);
     },
   };
