@@ -3,11 +3,14 @@ import {
   loadCatalogue,
   loadConfig,
   loadOfflineAsset,
+  MSG_SITE_CHANGED,
   readCacheFile,
+  removeLeftovers,
   writeCacheFile,
   type CatalogueKind,
 } from './catalogue';
-import { sendFrame } from './frame';
+import { ApiError } from './errors';
+import { MSG_NOT_OBJECT, sendFrame } from './frame';
 import { Outbox, type OutboxEntry } from './outbox';
 import {
   readConfig,
@@ -21,7 +24,7 @@ import {
   type Weather,
 } from './records';
 import type { ApiServices } from './services';
-import { defaultSiteOf, forgetSession, restoreSession, storeText, verifiedSession } from './session';
+import { defaultSiteOf, forgetSession, isSendableText, restoreSession, storeText, verifiedSession } from './session';
 import { validSite } from './site';
 import { KEYS } from './storageKeys';
 import {
@@ -36,6 +39,7 @@ import {
 } from './trackAccess';
 import { jsonEqual, type Json } from '../lib/json';
 import { ChangeNotifier } from '../lib/listenable';
+import { log } from '../lib/log';
 
 export type { Json } from '../lib/json';
 
@@ -116,18 +120,32 @@ export class WikloApi extends ChangeNotifier {
 
   /** Sends one request to the REST namespace and returns its JSON object. */
   call(path: string, method = 'GET', body?: Json, idempotency?: string): Promise<Json> {
+    // A token that cannot go into a header fails every request inside the HTTP layer, as if offline:
+    // that session is broken and ends here, and the request goes out as without a session.
+    const broken = this.token;
+    if (broken !== null && !isSendableText(broken)) {
+      return this._endBrokenSession(broken).then(() => this.call(path, method, body, idempotency));
+    }
+    const site = this.site;
     return sendFrame(
       this.services.http,
-      { site: this.site, path, method, body, idempotency, token: this.token },
+      { site, path, method, body, idempotency, token: this.token },
       {
         onRejectedToken: async (sentToken) => {
-          if (this.token === sentToken) await this.clearSession();
+          if (this.token === sentToken) await this._endSession(false);
         },
         setOffline: (offline) => {
-          this.offline = offline;
+          // An answer of a site no longer in use says nothing about the current one.
+          if (this.site === site) this.offline = offline;
         },
       },
     );
+  }
+
+  private async _endBrokenSession(token: string): Promise<void> {
+    if (this.token !== token) return;
+    log.warn('session', 'the token cannot be sent; the session ends');
+    await this._endSession(false);
   }
 
   /** A new idempotency key: 24 random bytes as 48 lowercase hexadecimal digits. */
@@ -149,6 +167,12 @@ export class WikloApi extends ChangeNotifier {
     this.email = stored.email;
     this.qrUnlockExpires = stored.qrUnlockExpires;
     this.qrUnlockRoute = stored.qrUnlockRoute;
+    await this.cleanCache();
+  }
+
+  /** Removes what cache writes cut short by the app's end left behind; never fails. */
+  cleanCache(): Promise<void> {
+    return removeLeftovers(this.services.files);
   }
 
   async setSite(text: string): Promise<void> {
@@ -157,6 +181,8 @@ export class WikloApi extends ChangeNotifier {
     await this.logout();
     this.site = site;
     await this.services.store.setItem(KEYS.site, site);
+    // The new site's configuration has not been asked for yet; one change event tells both.
+    this._configFresh = false;
     this.config = {};
     this.notify();
   }
@@ -175,6 +201,7 @@ export class WikloApi extends ChangeNotifier {
   }
 
   private async _takeSession(token: string | null, email: string | null): Promise<void> {
+    if (token !== null && !isSendableText(token)) throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
     this.token = token;
     this.email = email;
     await this.storeText(KEYS.token, token);
@@ -182,12 +209,21 @@ export class WikloApi extends ChangeNotifier {
   }
 
   /** Forgets the session: token, label, QR unlock and the outbox. Keeps the site and the cache. */
-  async clearSession(): Promise<void> {
+  clearSession(): Promise<void> {
+    return this._endSession(true);
+  }
+
+  /**
+   * Ends the session. When the server ended it (a 401, a token that cannot be sent) the queued
+   * requests stay, bound to their account, for its next login; a logout deletes them.
+   */
+  private async _endSession(forgetOutbox: boolean): Promise<void> {
     this.token = null;
     this.email = null;
     this.qrUnlockExpires = null;
     this.qrUnlockRoute = null;
     await forgetSession(this.services.store);
+    if (forgetOutbox) await this._outbox.forget();
     this.notify();
     if (this.onSessionCleared) await this.onSessionCleared();
   }
@@ -217,22 +253,28 @@ export class WikloApi extends ChangeNotifier {
   }
 
   /** The routes or the guide; the phone's copy stands in when the server cannot give them. */
-  catalogue(kind: CatalogueKind, refresh = false): Promise<Json[]> {
-    return loadCatalogue(
-      {
-        site: this.site,
-        files: this.services.files,
-        random: this.services.random,
-        call: (path) => this.call(path),
-        now: () => this.services.now(),
-        offlineCatalogue: () => this._offlineWirla(),
-        setOffline: (offline) => {
-          this.offline = offline;
+  async catalogue(kind: CatalogueKind, refresh = false): Promise<Json[]> {
+    // An outcome for a site that is no longer in use is dropped, and the current site asked instead.
+    for (;;) {
+      const site = this.site;
+      const items = await loadCatalogue(
+        {
+          site,
+          isCurrent: () => this.site === site,
+          files: this.services.files,
+          random: this.services.random,
+          call: (path) => this.call(path),
+          now: () => this.services.now(),
+          offlineCatalogue: () => this._offlineWirla(),
+          setOffline: (offline) => {
+            this.offline = offline;
+          },
         },
-      },
-      kind,
-      refresh,
-    );
+        kind,
+        refresh,
+      );
+      if (items) return items;
+    }
   }
 
   /** The catalogue's routes, read into typed views. */
@@ -251,17 +293,23 @@ export class WikloApi extends ChangeNotifier {
   }
 
   /** Loads `/config` into `config`; never fails, `configFresh` tells whether the server answered. */
-  refreshConfig(): Promise<void> {
-    return loadConfig({
-      site: this.site,
-      files: this.services.files,
-      random: this.services.random,
-      call: (path) => this.call(path),
-      useConfig: (config, fresh) => {
-        this.config = config;
-        this.configFresh = fresh;
-      },
-    });
+  async refreshConfig(): Promise<void> {
+    // An answer for a site that is no longer in use is dropped, and the current site asked instead.
+    for (;;) {
+      const site = this.site;
+      const taken = await loadConfig({
+        site,
+        isCurrent: () => this.site === site,
+        files: this.services.files,
+        random: this.services.random,
+        call: (path) => this.call(path),
+        useConfig: (config, fresh) => {
+          this.config = config;
+          this.configFresh = fresh;
+        },
+      });
+      if (taken) return;
+    }
   }
 
   /** The cache file of `name` for the current site. */
@@ -291,14 +339,25 @@ export class WikloApi extends ChangeNotifier {
   }
 
   /** The route's GPS track, when the organizer's approval and access rules give it out. */
-  track(route: Json, refresh = false): Promise<TrackRecord> {
-    return loadTrack(
+  async track(route: Json, refresh = false): Promise<TrackRecord> {
+    // The route is a record of the site in use when the load started: a change of site drops it.
+    const site = this.site;
+    const stillCurrent = () => {
+      if (this.site !== site) throw new ApiError(MSG_SITE_CHANGED);
+    };
+    const track = await loadTrack(
       {
-        site: this.site,
+        site,
         files: this.services.files,
         random: this.services.random,
-        call: (path) => this.call(path),
-        refreshConfig: () => this.refreshConfig(),
+        call: async (path) => {
+          stillCurrent();
+          return this.call(path);
+        },
+        refreshConfig: async () => {
+          await this.refreshConfig();
+          stillCurrent();
+        },
         access: () => ({
           config: this.siteConfig,
           configFresh: this.configFresh,
@@ -307,12 +366,14 @@ export class WikloApi extends ChangeNotifier {
         }),
         now: () => this.services.now(),
         setOffline: (offline) => {
-          this.offline = offline;
+          if (this.site === site) this.offline = offline;
         },
       },
       route,
       refresh,
     );
+    stillCurrent();
+    return track;
   }
 
   isRouteUnlocked(routeId: number): boolean {
@@ -350,11 +411,12 @@ export class WikloApi extends ChangeNotifier {
     return this._outbox.queue(path, body, key);
   }
 
+  /** The current account's kept requests, oldest first. */
   pending(): Promise<OutboxEntry[]> {
     return this._outbox.pending();
   }
 
-  /** Sends the kept requests, oldest first; stops at the first failure. */
+  /** Sends the current account's kept requests, oldest first; a refused one stays and the rest go on. */
   flush(): Promise<void> {
     return this._outbox.flush();
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -6,13 +7,14 @@ import { ApiError, TimeoutError } from './errors';
 import { SHORT_LIMIT_MS, timeLimits } from './frame';
 import { CountingAssets } from './testAssets';
 import { DevServer } from './testDevServer';
-import { refusingAddress } from './testServer';
+import { answerJson, LocalServer, refusingAddress, sleep, type SeenRequest } from './testServer';
 import { WikloApi } from './WikloApi';
 import { endpoints as catalogueEndpoints } from '../../server/endpoints/catalogue';
 import { ok, refuse, type Endpoint, type Reply } from '../../server/types';
 import { DiskFiles } from '../platform/testing/diskFiles';
 import { testServices } from '../platform/testing/services';
 import { type Json } from '../lib/json';
+import { log } from '../lib/log';
 import { parseIsoTime } from '../lib/time';
 
 const NO_CONNECTION = 'Brak połączenia. Operacja nie została potwierdzona przez organizatora.';
@@ -250,15 +252,170 @@ describe('with a stored copy', () => {
     }
   });
 
-  it('writes an answer into the files of the site that gave it, even when the site changed meanwhile', async () => {
+  it('stores an answer in the files of the site that gave it, and gives the caller the current site', async () => {
     dev.switches.delayMs = 100;
     const api = client(dev.site, 'https://wiklojezioria.pl');
     const loading = api.catalogue('routes');
     api.site = closedPort;
-    await loading;
+    // The old site's routes are not handed out: the current site, which cannot be reached, answers.
+    expect(await failure(loading)).toMatchObject({ message: NO_CONNECTION });
     expect(await api.cacheRead('routes')).toBeNull();
     api.site = dev.site;
     expect(await api.cacheRead('routes')).toMatchObject({ items: asset.routes });
+  });
+});
+
+/** Files whose renames wait until released: a write is under way until then. */
+class HeldDisk extends DiskFiles {
+  private _release: () => void = () => undefined;
+  private readonly _held = new Promise<void>((resolve) => (this._release = resolve));
+
+  release(): void {
+    this._release();
+  }
+
+  override async rename(from: string, to: string): Promise<void> {
+    await this._held;
+    return super.rename(from, to);
+  }
+}
+
+describe('overlapping loads and a change of site', () => {
+  const first = new LocalServer();
+  const second = new LocalServer();
+  beforeAll(async () => {
+    await first.start();
+    await second.start();
+  });
+  afterAll(async () => {
+    await first.stop();
+    await second.stop();
+  });
+  beforeEach(() => {
+    first.reset();
+    second.reset();
+    log.clear();
+  });
+
+  interface Turn {
+    delayMs?: number;
+    body?: Json;
+    /** Drops the connection instead of answering. */
+    drop?: boolean;
+  }
+
+  /** Answers the requests of `route` in turn, the last turn for every one after it. */
+  function inTurn(server: LocalServer, route: string, turns: Turn[]): void {
+    let next = 0;
+    server.handler = async (request: SeenRequest, response) => {
+      const asked = new URL(request.url, 'http://x').searchParams.get('rest_route');
+      if (asked !== `/wiklo/v1${route}`) return answerJson(response, 404, { code: 'rest_no_route' });
+      const turn = turns[Math.min(next, turns.length - 1)] ?? {};
+      next += 1;
+      await sleep(turn.delayMs ?? 0);
+      if (turn.drop) response.socket?.destroy();
+      else answerJson(response, 200, turn.body ?? {});
+    };
+  }
+
+  const list = (...labels: string[]): Json => ({ items: labels.map((name, i) => ({ id: i + 1, name })) });
+
+  it('of one kind leave the newer answer stored when the older one comes last', async () => {
+    const api = client(first.address);
+    inTurn(first, '/routes', [{ delayMs: 300, body: list('starsza') }, { body: list('nowsza') }]);
+    const older = api.catalogue('routes', true);
+    await first.nextRequest();
+    expect(names(await api.catalogue('routes', true))).toEqual(['nowsza']);
+    await older;
+    expect(await api.cacheRead('routes')).toMatchObject(list('nowsza'));
+
+    // Offline the phone's copy is the newer catalogue.
+    inTurn(first, '/routes', [{ drop: true }]);
+    expect(names(await api.catalogue('routes', true))).toEqual(['nowsza']);
+    expect(api.offline).toBe(true);
+  });
+
+  it('of one kind: an older load failing after a newer answer does not mark the app offline', async () => {
+    const api = client(first.address);
+    inTurn(first, '/routes', [{ body: list('zapisana') }, { delayMs: 300, drop: true }, { body: list('nowsza') }]);
+    await api.catalogue('routes');
+    const older = api.catalogue('routes');
+    await first.nextRequest();
+    expect(names(await api.catalogue('routes'))).toEqual(['nowsza']);
+    // The older load falls back to the phone's copy, which by then is the newer answer.
+    expect(names(await older)).toEqual(['nowsza']);
+    expect(api.offline).toBe(false);
+  });
+
+  it('of the configuration: an older answer coming last is dropped', async () => {
+    const api = client(first.address);
+    inTurn(first, '/config', [
+      { delayMs: 300, body: { track_unlocked: false, phone: '+48 600 100 100' } },
+      { body: { track_unlocked: true, phone: '+48 600 100 100' } },
+    ]);
+    const older = api.refreshConfig();
+    await first.nextRequest();
+    await api.refreshConfig();
+    await older;
+    expect([api.config.track_unlocked, api.configFresh]).toEqual([true, true]);
+    expect(await api.cacheRead('config')).toMatchObject({ track_unlocked: true });
+  });
+
+  it('of the configuration: an answer of the old site after a change of site does not land', async () => {
+    const api = client(first.address);
+    inTurn(first, '/config', [{ delayMs: 300, body: { phone: '+48 600 100 100', track_unlocked: true } }]);
+    inTurn(second, '/config', [{ body: { phone: '+48 600 200 200' } }]);
+    const loading = api.refreshConfig();
+    await first.nextRequest();
+    api.site = second.address;
+    await loading;
+    expect(api.config).toEqual({ phone: '+48 600 200 200' });
+    expect(api.configFresh).toBe(true);
+    expect(await api.cacheRead('config')).toEqual({ phone: '+48 600 200 200' });
+  });
+
+  it("of the catalogue: a load that outlives its site gives the current site's catalogue", async () => {
+    const api = client(first.address);
+    inTurn(first, '/guide', [{ delayMs: 300, body: list('Wirla') }]);
+    inTurn(second, '/guide', [{ body: list('Inna rzeka') }]);
+    const loading = api.guide(true);
+    await first.nextRequest();
+    api.site = second.address;
+    expect((await loading).map((place) => place.name)).toEqual(['Inna rzeka']);
+    expect(await api.cacheRead('guide')).toMatchObject(list('Inna rzeka'));
+    api.site = first.address;
+    expect(await api.cacheRead('guide')).toMatchObject(list('Wirla'));
+  });
+
+  it('of a track: a change of site before the answer drops it', async () => {
+    const api = client(first.address);
+    inTurn(first, '/config', [{ delayMs: 300, body: {} }]);
+    const loading = failure(api.track({ id: 5, navigation_ready: true }));
+    await first.nextRequest();
+    api.site = second.address;
+    expect(await loading).toMatchObject({
+      message: 'Adres witryny zmienił się podczas wczytywania. Spróbuj ponownie.',
+    });
+    expect(first.requests.map((request) => request.url)).not.toContainEqual(expect.stringContaining('track'));
+  });
+
+  it('an answer trickling in past the overall limit lets the stored catalogue stand in', async () => {
+    const api = client(first.address);
+    inTurn(first, '/routes', [{ body: list('zapisana') }]);
+    await api.catalogue('routes', true);
+    first.handler = async (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"items":[');
+      for (let byte = 0; byte < 200 && !response.destroyed; byte += 1) {
+        response.write(' ');
+        await sleep(100);
+      }
+      if (!response.destroyed) response.end(']}');
+    };
+    const started = Date.now();
+    expect(names(await api.catalogue('routes', true))).toEqual(['zapisana']);
+    expect(Date.now() - started).toBeLessThan(timeLimits.shortMs * 6);
+    expect(api.offline).toBe(true);
   });
 });
 
@@ -334,6 +491,84 @@ describe('cache files', () => {
     expect(await api.cacheRead('routes')).toEqual({ items: [{ id: 11 }], saved: '2025-07-01T10:00:00.000' });
     await api.cacheWrite('routes', { items: [{ id: 12 }] });
     expect(await api.cacheRead('routes')).toEqual({ items: [{ id: 12 }] });
+  });
+
+  it('does not hold the catalogue back while its file is written; a read waits for the write', async () => {
+    const held = new HeldDisk();
+    const api = new WikloApi(testServices({ files: held }));
+    api.site = dev.site;
+    expect(await api.catalogue('routes', true)).toEqual(asset.routes);
+    const reading = api.cacheRead('routes');
+    held.release();
+    expect(await reading).toMatchObject({ items: asset.routes });
+  });
+
+  it('shows the catalogue when its file cannot be written, and logs the failure', async () => {
+    log.clear();
+    class FullDisk extends DiskFiles {
+      override rename(): Promise<void> {
+        return Promise.reject(new Error('Brak miejsca na dysku.'));
+      }
+    }
+    const full = new FullDisk();
+    const api = new WikloApi(testServices({ files: full }));
+    api.site = dev.site;
+    expect(await api.catalogue('routes', true)).toEqual(asset.routes);
+    expect(await api.cacheRead('routes')).toBeNull();
+    expect(log.entries()).toContainEqual(expect.objectContaining({ level: 'error', where: 'cache' }));
+    expect((await full.list()).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('are freed at start-up of temporary files that interrupted writes left, and only of those', async () => {
+    const api = client(dev.site);
+    await api.cacheWrite('routes', { items: [] });
+    const file = api.cacheFile('routes');
+    await files.write(`${file}.tmp`, '{"items":[');
+    await files.write(`${file}.7-0badc0de.tmp`, '{"items":[{"id"');
+    const before = (await files.list()).filter((name) => !name.endsWith('.tmp'));
+
+    const started = new WikloApi(testServices({ files, assets }));
+    await started.init();
+    expect((await files.list()).sort()).toEqual(before.sort());
+    expect(await api.cacheRead('routes')).toEqual({ items: [] });
+  });
+
+  it('keep the temporary file of a write under way when cleaned', async () => {
+    const held = new HeldDisk(files.dir);
+    const api = new WikloApi(testServices({ files: held }));
+    api.site = dev.site;
+    const writing = api.cacheWrite('guide', { items: [{ id: 1 }] });
+    while (!(await files.list()).some((name) => name.endsWith('.tmp'))) await sleep(5);
+    await api.cleanCache();
+    held.release();
+    await writing;
+    expect(await api.cacheRead('guide')).toEqual({ items: [{ id: 1 }] });
+  });
+
+  it('of a site too long for a file name are named by a digest, and work offline', async () => {
+    const site = `${dev.site}/${'katalog-spływów-'.repeat(20)}`;
+    const file = cacheFileName(site, 'routes');
+    expect(file).toBe(`${createHash('sha256').update(`${site}/routes`, 'utf8').digest('hex')}.sha256.json`);
+    const api = client(site, 'https://wiklojezioria.pl');
+    expect(await api.catalogue('routes')).toEqual(asset.routes);
+    dev.switches.offline = true;
+    expect(await api.catalogue('routes', true)).toEqual(asset.routes);
+    expect(api.offline).toBe(true);
+  });
+
+  it("keep their plain names wherever the name and a write's temporary name fit", async () => {
+    const api = client(dev.site);
+    const kinds = new Set<string>();
+    for (let length = 110; length <= 150; length += 1) {
+      api.site = `https://wiklojezioria.pl/${'a'.repeat(length)}`;
+      const plain = `${Buffer.from(`${api.site}/track-12`, 'utf8').toString('base64url')}.json`;
+      const fits = plain.length + 32 <= 255;
+      expect(api.cacheFile('track-12') === plain).toBe(fits);
+      kinds.add(fits ? 'plain' : 'digest');
+      await api.cacheWrite('track-12', { length });
+      expect(await api.cacheRead('track-12')).toEqual({ length });
+    }
+    expect([...kinds].sort()).toEqual(['digest', 'plain']);
   });
 
   it('reports a failed write and leaves the previous file whole', async () => {

@@ -1,9 +1,17 @@
 import type { ServerResponse } from 'node:http';
 
 import { ApiError, errorKind, TimeoutError } from './errors';
-import { LONG_LIMIT_MS, SHORT_LIMIT_MS, timeLimitFor, timeLimits } from './frame';
+import {
+  LONG_LIMIT_MS,
+  OVERALL_LIMIT_FACTOR,
+  SHORT_LIMIT_MS,
+  timeLimitFor,
+  timeLimits,
+  WORDPRESS_REFUSALS,
+} from './frame';
 import { answerBytes, answerJson, LocalServer, refusingAddress, sleep } from './testServer';
 import { WikloApi } from './WikloApi';
+import { MAX_JSON_DEPTH } from '../lib/json';
 import { HttpLayerError } from '../platform/http/types';
 import { testServices } from '../platform/testing/services';
 
@@ -357,6 +365,41 @@ describe('time limits', () => {
       await expect(closedEarly).resolves.toBe(true);
     });
 
+    it.each([
+      { method: 'GET', path: '/routes', arrange: () => undefined },
+      {
+        method: 'POST',
+        path: '/reservations',
+        arrange: () => {
+          timeLimits.longMs = SHORT;
+        },
+      },
+    ])(
+      'fail $method $path whose body trickles in for longer than the overall limit, and close the connection',
+      async ({ method, path, arrange }) => {
+        arrange();
+        let closedEarly: Promise<boolean> = Promise.resolve(false);
+        server.handler = async (_request, response) => {
+          closedEarly = new Promise((resolve) => response.on('close', () => resolve(!response.writableEnded)));
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.write('{"routes":"');
+          // Each byte well within the per-read limit, the whole answer never.
+          for (let byte = 0; byte < 200 && !response.destroyed; byte += 1) {
+            response.write('x');
+            await sleep(SHORT / 4);
+          }
+          if (!response.destroyed) response.end('"}');
+        };
+        const started = Date.now();
+        const error = await failure(api.call(path, method, method === 'POST' ? {} : undefined));
+        const took = Date.now() - started;
+        expect(error).toBeInstanceOf(TimeoutError);
+        expect(took).toBeGreaterThanOrEqual(SHORT * OVERALL_LIMIT_FACTOR - 20);
+        expect(took).toBeLessThan(SHORT * (OVERALL_LIMIT_FACTOR + 1));
+        await expect(closedEarly).resolves.toBe(true);
+      },
+    );
+
     it('let a slow but steady body take longer in total than the limit', async () => {
       const pieces = ['{"points":[', '1,', '2,', '3,', '4,', '5,', '6,', '7,', '8,', '9', ']}'];
       server.handler = async (_request, response) => {
@@ -466,6 +509,108 @@ describe('the kind of each failure', () => {
     expect(error).toBeInstanceOf(type);
     expect(error).not.toBeInstanceOf(ApiError);
     expect(errorKind(error)).toBe(kind);
+  });
+});
+
+describe('an answer nested deeper than any record', () => {
+  const lists = (depth: number, inner = '1') => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+
+  it.each([
+    { name: '100 000 nested lists', body: `{"items":[{"id":1,"x":${lists(100_000)}}]}` },
+    { name: '100 000 nested objects', body: `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}` },
+    { name: 'one level past the limit', body: `{"a":${lists(MAX_JSON_DEPTH)}}` },
+  ])('fails cleanly as unusable data: $name', async ({ body }) => {
+    server.handler = (_request, response) => answerBytes(response, 200, Buffer.from(body));
+    const error = await apiFailure(api.call('/routes'));
+    expect([error.message, error.status, error.kind]).toEqual([NOT_PLATFORM, 0, 'badAnswer']);
+  });
+
+  it('is read up to the limit, and brackets inside texts do not count', async () => {
+    const body = `{"a":${lists(MAX_JSON_DEPTH - 1)},"t":"${'[{'.repeat(200)}\\"${'['.repeat(200)}"}`;
+    server.handler = (_request, response) => answerBytes(response, 200, Buffer.from(body));
+    const answer = await api.call('/routes');
+    expect(String(answer.t)).toHaveLength(601);
+  });
+});
+
+describe('a refusal of WordPress itself', () => {
+  const refusal = (status: number, body: unknown) => {
+    server.handler = (_request, response) => answerJson(response, status, body);
+  };
+
+  it.each([
+    { code: 'rest_no_route', status: 404, text: 'No route was found matching the URL and request method.' },
+    { code: 'rest_invalid_param', status: 400, text: 'Invalid parameter(s): date' },
+    { code: 'rest_missing_callback_param', status: 400, text: 'Missing parameter(s): code, challenge' },
+    { code: 'rest_invalid_json', status: 400, text: 'Invalid JSON body passed.' },
+    { code: 'rest_forbidden', status: 403, text: 'Sorry, you are not allowed to do that.' },
+    { code: 'rest_not_logged_in', status: 401, text: 'You are not currently logged in.' },
+    { code: 'rest_cookie_invalid_nonce', status: 403, text: 'Cookie check failed' },
+  ])('$code with its English text is shown as a Polish sentence', async ({ code, status, text }) => {
+    refusal(status, { code, message: text, data: { status } });
+    const error = await apiFailure(api.call('/my-reservations'));
+    expect([error.message, error.status, error.kind]).toEqual([WORDPRESS_REFUSALS[code]?.message, status, 'refused']);
+    expect(error.message).not.toContain(text);
+  });
+
+  it('gives every code its own sentence', () => {
+    const sentences = Object.values(WORDPRESS_REFUSALS).map((entry) => entry.message);
+    expect(new Set(sentences).size).toBe(sentences.length);
+  });
+
+  it.each([
+    {
+      name: "the plugin's own text under a core code",
+      body: { code: 'rest_forbidden', message: 'Ta rezerwacja należy do innego konta.' },
+    },
+    {
+      name: 'a text WordPress gives in Polish',
+      body: { code: 'rest_no_route', message: 'Nie znaleziono trasy pasującej do adresu URL i metody żądania.' },
+    },
+    { name: "the plugin's own code", body: { code: 'wiklo_busy', message: 'Ten termin jest już zajęty.' } },
+    {
+      name: "an English text under the plugin's own code",
+      body: { code: 'wiklo_404', message: 'No route was found matching the URL and request method.' },
+    },
+  ])('keeps $name word for word', async ({ body }) => {
+    refusal(422, body);
+    expect((await apiFailure(api.call('/reservations', 'POST', {}))).message).toBe(body.message);
+  });
+
+  it('gives a core code without a text its sentence', async () => {
+    refusal(403, { code: 'rest_forbidden', data: { status: 403 } });
+    expect((await apiFailure(api.call('/loyalty'))).message).toBe(WORDPRESS_REFUSALS.rest_forbidden?.message);
+  });
+
+  it('still ends the session on a 401 of WordPress to the current token', async () => {
+    refusal(401, { code: 'rest_forbidden', message: 'Sorry, you are not allowed to do that.', data: { status: 401 } });
+    api.token = 'tok';
+    const error = await apiFailure(api.call('/loyalty'));
+    expect([error.message, error.status]).toEqual([WORDPRESS_REFUSALS.rest_forbidden?.message, 401]);
+    expect(api.token).toBeNull();
+  });
+});
+
+describe('overlapping identical requests', () => {
+  it('leave the offline flag as the newer one set it, when the older one ends later', async () => {
+    let first = true;
+    server.handler = async (_request, response) => {
+      if (!first) return answerJson(response, 200, {});
+      first = false;
+      await sleep(200);
+      response.socket?.destroy();
+    };
+    const older = failure(api.call('/routes'));
+    await server.nextRequest();
+    await api.call('/routes');
+    expect(api.offline).toBe(false);
+    expect(await older).toMatchObject({ message: NO_CONNECTION });
+    expect(api.offline).toBe(false);
+
+    // Without a newer one the failure sets the flag as before.
+    api.site = await refusingAddress();
+    await failure(api.call('/routes'));
+    expect(api.offline).toBe(true);
   });
 });
 

@@ -2,16 +2,21 @@ import { ApiError } from './errors';
 import { DevServer } from './testDevServer';
 import { WikloApi } from './WikloApi';
 import { incidents, pickups, tripMessages } from '../../server/endpoints/trip';
+import { endSession, findSession } from '../../server/sessions';
+import { printedCode } from '../../server/testSupport';
 import type { HttpRequest, HttpTransport } from '../platform/http/types';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { testServices } from '../platform/testing/services';
 import { type Json } from '../lib/json';
+import { log } from '../lib/log';
 import { parseIsoTime } from '../lib/time';
 
 const LOGIN_FIRST = 'Zaloguj się, aby zapisać zgłoszenie.';
 const FULL = 'Kolejka jest pełna. Połącz się z internetem i wyślij zapisane zgłoszenia.';
 const OTHER_ACCOUNT = 'Kolejka należy do innego konta.';
 const NO_CONNECTION = 'Brak połączenia. Operacja nie została potwierdzona przez organizatora.';
+const TRIP_GUEST = 'Gość · kod spływu';
+const OLA = 'ola@example.com';
 
 const RESERVATION = 501;
 const INCIDENTS = `/my-reservations/${RESERVATION}/incidents`;
@@ -22,8 +27,11 @@ class SlowOutboxStore extends MemorySecureStore {
   slowWrites = false;
   outboxReads = 0;
   onOutboxRead: (n: number) => void = () => undefined;
+  /** Outbox reads wait for it. */
+  readGate: Promise<unknown> = Promise.resolve();
 
   override async getItem(key: string): Promise<string | null> {
+    if (key === 'outbox') await this.readGate;
     const value = await super.getItem(key);
     if (key === 'outbox') this.onOutboxRead((this.outboxReads += 1));
     return value;
@@ -69,6 +77,19 @@ beforeEach(async () => {
 });
 
 const serverIncidents = () => incidents(dev.server.state);
+const storedKeys = () => keysOf(JSON.parse(store.values.get('outbox') ?? '[]') as Json[]);
+
+/** The server forgets the client's token, as when a session runs out. */
+function expireOnServer(): void {
+  const session = findSession(dev.server.state, api.token ?? '');
+  if (session) endSession(dev.server.state, session);
+}
+
+/** The e-mail code login, as the login screen does it. */
+async function logInAs(email: string, client = api): Promise<void> {
+  const { challenge } = await client.call('/auth/request', 'POST', { email });
+  await client.authenticate(String(challenge), printedCode(dev.lines, email));
+}
 const keysOf = (entries: Json[]) => entries.map((entry) => entry.key);
 const sentKeys = () => sent.map((request) => request.headers['Idempotency-Key']);
 
@@ -180,32 +201,95 @@ describe('sending', () => {
     ]);
   });
 
-  it.each([
-    {
-      name: 'a connection failure',
-      message: NO_CONNECTION,
-      path: INCIDENTS,
-      fault: () => (dev.switches.offline = true),
-    },
-    {
-      name: 'a refusal of the server',
-      message: tripMessages.unknownReservation,
-      path: '/my-reservations/999/incidents',
-    },
-  ])('stops at $name of the second of three; the first is gone, the rest stay', async ({ message, path, fault }) => {
-    const keys = [INCIDENTS, path, INCIDENTS].map(() => api.requestId());
-    for (const [i, entryPath] of [INCIDENTS, path, INCIDENTS].entries()) {
-      await api.queue(entryPath, report().body, keys[i] ?? '');
-    }
+  it('stops at a connection failure of the second of three; the first is gone, the rest stay', async () => {
+    const keys = await queueReports(3);
     beforeSend = (n) => {
-      if (n === 2) fault?.();
+      if (n === 2) dev.switches.offline = true;
     };
     const before = serverIncidents().length;
 
-    expect((await failure(api.flush())).message).toBe(message);
+    expect((await failure(api.flush())).message).toBe(NO_CONNECTION);
     expect(keysOf(await api.pending())).toEqual(keys.slice(1));
     expect(serverIncidents()).toHaveLength(before + 1);
     expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      name: 'a removed reservation (404)',
+      message: tripMessages.unknownReservation,
+      refused: { path: '/my-reservations/999/incidents', body: { kind: 'other', message: 'Cieknie kajak na 7 km' } },
+    },
+    {
+      name: 'a too short text (422)',
+      message: tripMessages.incidentTooShort,
+      refused: { path: INCIDENTS, body: { kind: 'other', message: 'ok' } },
+    },
+  ])(
+    'sends the reports behind $name, keeps the refused one and fails with its message',
+    async ({ message, refused }) => {
+      const first = report('Cieknie kajak na 7 km');
+      const refusedKey = api.requestId();
+      const last = report('Wywrotka przy jazie');
+      await api.queue(INCIDENTS, first.body, first.key);
+      await api.queue(refused.path, refused.body, refusedKey);
+      await api.queue(INCIDENTS, last.body, last.key);
+      const before = serverIncidents().length;
+
+      const error = await failure(api.flush());
+      expect([error.message, error.status >= 400 && error.status < 500]).toEqual([message, true]);
+      expect(sentKeys()).toEqual([first.key, refusedKey, last.key]);
+      expect(
+        serverIncidents()
+          .slice(before)
+          .map((incident) => incident.message),
+      ).toEqual([first.body.message, last.body.message]);
+      expect(keysOf(await api.pending())).toEqual([refusedKey]);
+
+      // Each later flush offers the refused report again and shows why it is not sent.
+      sent.length = 0;
+      expect((await failure(api.flush())).message).toBe(message);
+      expect(sentKeys()).toEqual([refusedKey]);
+      expect(keysOf(await api.pending())).toEqual([refusedKey]);
+    },
+  );
+
+  it('drops damaged stored entries with a log line and sends the rest', async () => {
+    const good = [report('Pierwsze'), report('Drugie')];
+    const stored = (entry: Json) => ({
+      path: INCIDENTS,
+      body: entry.body,
+      key: entry.key,
+      created: '2025-06-01T10:00:00',
+      site: dev.site,
+      email: TRIP_GUEST,
+    });
+    const [one, two] = good.map((entry) => stored(entry));
+    const damaged = [
+      42,
+      null,
+      'zgłoszenie',
+      [],
+      { ...one, path: undefined },
+      { ...one, path: 'my-reservations/501/incidents' },
+      { ...one, body: 'Przewrócił się kajak' },
+      { ...one, key: undefined },
+      { ...one, key: 'a\r\nX-Evil: 1' },
+      { ...one, key: 'klucz-żółw' },
+      { ...one, site: undefined },
+      { ...one, email: { name: 'Ola' } },
+    ];
+    // As an earlier version of the app wrote the list; damaged entries in between.
+    store.values.set('outbox', JSON.stringify([damaged[0], one, ...damaged.slice(1), two]));
+    log.clear();
+
+    expect(keysOf(await api.pending())).toEqual(keysOf(good));
+    expect(storedKeys()).toEqual(keysOf(good));
+    expect(log.entries()).toEqual([expect.objectContaining({ level: 'warn', where: 'outbox' })]);
+    await api.flush();
+    expect(sentKeys()).toEqual(keysOf(good));
+    expect(await api.pending()).toEqual([]);
+    expect(log.entries()).toHaveLength(1);
   });
 
   it('re-sends a request whose answer was lost with its first key, and the server carries it out once', async () => {
@@ -224,16 +308,39 @@ describe('sending', () => {
   });
 
   it.each([
-    { name: 'another session label', change: () => (api.email = 'ola@example.com') },
-    { name: 'another site', change: () => (api.site = `${dev.site}/inna`) },
-  ])('refuses a queue of $name and sends nothing', async ({ change }) => {
-    await queueReports(2);
+    { name: 'another session label', change: () => (api.email = OLA), back: () => (api.email = TRIP_GUEST) },
+    { name: 'another site', change: () => (api.site = `${dev.site}/inna`), back: () => (api.site = dev.site) },
+  ])('keeps the queue from $name: it neither sees nor sends it, its own account does', async ({ change, back }) => {
+    const keys = await queueReports(2);
     const stored = store.values.get('outbox');
     change();
-    const error = await failure(api.flush());
-    expect([error.message, error.status]).toEqual([OTHER_ACCOUNT, 0]);
+    expect(await api.pending()).toEqual([]);
+    await api.flush();
     expect(sent).toEqual([]);
     expect(store.values.get('outbox')).toBe(stored);
+
+    back();
+    expect(keysOf(await api.pending())).toEqual(keys);
+  });
+
+  it('counts the 20 entries per account', async () => {
+    await queueReports(20);
+    api.email = OLA;
+    await queueReports(20);
+    expect(await api.pending()).toHaveLength(20);
+    expect(storedKeys()).toHaveLength(40);
+    const { body, key } = report();
+    expect((await failure(api.queue(INCIDENTS, body, key))).message).toBe(FULL);
+  });
+
+  it('stops with "another account" when the session changes while it runs', async () => {
+    const keys = await queueReports(2);
+    beforeSend = (n) => {
+      if (n === 1) api.token = 'inny-token';
+    };
+    expect((await failure(api.flush())).message).toBe(OTHER_ACCOUNT);
+    expect(sent).toHaveLength(1);
+    expect(storedKeys()).toEqual(keys.slice(1));
   });
 
   it('loses the queue with the session at logout; nothing of it is sent', async () => {
@@ -246,6 +353,102 @@ describe('sending', () => {
     await api.flush();
     expect(sent).toEqual([]);
     expect(serverIncidents()).toHaveLength(before);
+  });
+});
+
+describe('a session the server ends with a 401', () => {
+  it('at the next start-up /config forgets the session but keeps the reports for the same account', async () => {
+    await api.logout();
+    await logInAs(OLA);
+    await api.unlockTracksWithQr('N3BR-8HXC-L5VD');
+    // Queued on the river without a connection; the session then runs out on the server.
+    const keys = await queueReports(2);
+    expireOnServer();
+    sent.length = 0;
+
+    const restarted = new WikloApi(testServices({ store, http: api.services.http }));
+    await restarted.init();
+    // The test server speaks plain HTTP, which a stored site may not.
+    restarted.site = dev.site;
+    expect(restarted.token).toBe(api.token);
+    await restarted.refreshConfig();
+    expect(sent.map((request) => request.headers.Authorization)).toEqual([`Bearer ${String(api.token)}`]);
+    expect([restarted.token, restarted.email, restarted.qrUnlockExpires, restarted.qrUnlockRoute]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    for (const key of ['token', 'email', 'qr_unlock_expires', 'qr_unlock_route'])
+      expect(store.values.has(key)).toBe(false);
+    expect(storedKeys()).toEqual(keys);
+    expect(await restarted.pending()).toEqual([]);
+
+    // Another account neither sees nor sends them.
+    await logInAs('jan@example.com', restarted);
+    sent.length = 0;
+    expect(await restarted.pending()).toEqual([]);
+    await restarted.flush();
+    expect(sent).toEqual([]);
+
+    // The same account gets them back and sends them with the keys they were queued with.
+    await logInAs(OLA, restarted);
+    expect(keysOf(await restarted.pending())).toEqual(keys);
+    const before = serverIncidents().length;
+    sent.length = 0;
+    await restarted.flush();
+    expect(sentKeys()).toEqual(keys);
+    expect(serverIncidents()).toHaveLength(before + 2);
+    expect(store.values.get('outbox')).toBe('[]');
+  });
+
+  it('while a flush runs stops it; the rest waits for the same label and goes out then', async () => {
+    const keys = await queueReports(3);
+    beforeSend = (n) => {
+      if (n === 2) expireOnServer();
+    };
+    const before = serverIncidents().length;
+    const error = await failure(api.flush());
+    expect(error.status).toBe(401);
+    expect(sent).toHaveLength(2);
+    expect(serverIncidents()).toHaveLength(before + 1);
+    expect([api.token, api.email]).toEqual([null, null]);
+    expect(storedKeys()).toEqual(keys.slice(1));
+
+    beforeSend = () => undefined;
+    await api.enterTrip('W7KD-2PXM');
+    expect(keysOf(await api.pending())).toEqual(keys.slice(1));
+    sent.length = 0;
+    await api.flush();
+    expect(sentKeys()).toEqual(keys.slice(1));
+    expect(serverIncidents()).toHaveLength(before + 3);
+  });
+
+  it('keeps a report being queued just then', async () => {
+    const keys = await queueReports(1);
+    expireOnServer();
+    const late = report('Wywrotka przy jazie');
+    const ended = api.refreshConfig();
+    store.readGate = ended;
+    await api.queue(INCIDENTS, late.body, late.key);
+    expect(api.token).toBeNull();
+    expect(storedKeys()).toEqual([...keys, late.key]);
+  });
+
+  it('keeps nothing past an explicit logout', async () => {
+    await queueReports(2);
+    expireOnServer();
+    await api.refreshConfig();
+    expect(store.values.has('outbox')).toBe(true);
+    await api.enterTrip('W7KD-2PXM');
+    await api.logout();
+    expect(store.values.has('outbox')).toBe(false);
+
+    await api.enterTrip('W7KD-2PXM');
+    sent.length = 0;
+    expect(await api.pending()).toEqual([]);
+    await api.flush();
+    expect(sent).toEqual([]);
   });
 });
 

@@ -1,17 +1,19 @@
 import { ApiError } from './errors';
 import { copyJson, isJsonObject, type Json } from '../lib/json';
+import { log } from '../lib/log';
 import type { SecureStore } from '../platform/secureStore/types';
-import type { SessionState } from './session';
+import { isSendableText, MSG_SESSION_ENDED, type SessionState } from './session';
 import { KEYS } from './storageKeys';
 import { localIsoTime } from '../lib/time';
 
+/** At most this many entries per account. */
 export const OUTBOX_LIMIT = 20;
 
 export const MSG_LOGIN_TO_QUEUE = 'Zaloguj się, aby zapisać zgłoszenie.';
 export const MSG_OUTBOX_FULL = 'Kolejka jest pełna. Połącz się z internetem i wyślij zapisane zgłoszenia.';
 export const MSG_OTHER_ACCOUNT = 'Kolejka należy do innego konta.';
 
-/** A request kept for later sending, with the key its first attempt used. */
+/** A request kept for later sending, with the key its first attempt used and the account that queued it. */
 export interface OutboxEntry extends Json {
   path: string;
   body: Json;
@@ -21,16 +23,36 @@ export interface OutboxEntry extends Json {
   email: string | null;
 }
 
-/** The entry's members in their stored order, whatever order the stored object had. */
-function entryOf(value: Json): OutboxEntry {
+/** The entry with its members in their stored order, or none when it cannot be sent or bound to an account. */
+function entryOf(value: unknown): OutboxEntry | null {
+  if (!isJsonObject(value)) return null;
+  const { path, body, key, created, site, email } = value;
+  if (typeof path !== 'string' || !path.startsWith('/') || !isJsonObject(body)) return null;
+  if (typeof key !== 'string' || !isSendableText(key)) return null;
+  if (typeof site !== 'string' || site === '') return null;
+  if (email !== undefined && email !== null && typeof email !== 'string') return null;
   return {
-    path: typeof value.path === 'string' ? value.path : '',
-    body: isJsonObject(value.body) ? copyJson(value.body) : {},
-    key: typeof value.key === 'string' ? value.key : '',
-    created: typeof value.created === 'string' ? value.created : '',
-    site: typeof value.site === 'string' ? value.site : '',
-    email: typeof value.email === 'string' ? value.email : null,
+    path,
+    body: copyJson(body),
+    key,
+    created: typeof created === 'string' ? created : '',
+    site,
+    email: email ?? null,
   };
+}
+
+/** The entry was queued by the account of this session: the same site and the same label. */
+function belongsTo(entry: OutboxEntry, session: SessionState): boolean {
+  return Boolean(session.token) && entry.site === session.site && entry.email === session.email;
+}
+
+function sameEntry(a: OutboxEntry, b: OutboxEntry): boolean {
+  return a.key === b.key && a.path === b.path;
+}
+
+/** The server refused this one request (4xx); a 401 instead ends the session and so the whole run. */
+function isRefusal(error: unknown): error is ApiError {
+  return error instanceof ApiError && error.status >= 400 && error.status <= 499 && error.status !== 401;
 }
 
 /** What the outbox reads and may do. */
@@ -43,10 +65,16 @@ export interface OutboxDeps {
   call(path: string, method: string, body: Json, idempotency: string): Promise<Json>;
 }
 
-/** Requests that could not be sent, kept in the store for the session that queued them. */
+/**
+ * Requests that could not be sent, kept in the store with the account that queued them. Each
+ * account sees and sends only its own; when the server ends a session they wait for the same
+ * account's next login, and a logout deletes them all.
+ */
 export class Outbox {
   /** Each change reads and writes the whole list; they take turns so that none overwrites another. */
   private _turn: Promise<unknown> = Promise.resolve();
+  /** Counts the logouts that deleted the list; a queueing begun before one must not bring the list back. */
+  private _forgotten = 0;
 
   constructor(private readonly _deps: OutboxDeps) {}
 
@@ -56,6 +84,7 @@ export class Outbox {
     return next;
   }
 
+  /** The stored entries; damaged ones are logged and taken off the stored list. Only within a turn. */
   private async _read(): Promise<OutboxEntry[]> {
     const text = await this._deps.store.getItem(KEYS.outbox);
     if (text === null) return [];
@@ -63,65 +92,104 @@ export class Outbox {
     try {
       value = JSON.parse(text);
     } catch {
+      value = null;
+    }
+    if (!Array.isArray(value)) {
       // An unreadable list holds nothing that could still be sent.
+      log.warn('outbox', 'the stored list is damaged and is deleted');
+      await this._deps.store.deleteItem(KEYS.outbox);
       return [];
     }
-    return Array.isArray(value) ? value.filter(isJsonObject).map(entryOf) : [];
+    const entries: OutboxEntry[] = [];
+    for (const item of value) {
+      const entry = entryOf(item);
+      if (entry) entries.push(entry);
+    }
+    if (entries.length < value.length) {
+      log.warn('outbox', `${value.length - entries.length} damaged entries are dropped`);
+      await this._write(entries);
+    }
+    return entries;
   }
 
   private _write(entries: OutboxEntry[]): Promise<void> {
     return this._deps.store.setItem(KEYS.outbox, JSON.stringify(entries));
   }
 
-  /** Appends a request to the outbox of the current session. */
+  /** Appends a request to the outbox of the current session's account. */
   queue(path: string, body: Json, key: string): Promise<void> {
-    const { token, site, email } = this._deps.session();
-    if (!token) return Promise.reject(new ApiError(MSG_LOGIN_TO_QUEUE));
+    const session = this._deps.session();
+    if (!session.token) return Promise.reject(new ApiError(MSG_LOGIN_TO_QUEUE));
+    const forgotten = this._forgotten;
     const entry: OutboxEntry = {
       path,
       body: copyJson(body),
       key,
       created: localIsoTime(this._deps.now()),
-      site,
-      email,
+      site: session.site,
+      email: session.email,
     };
     return this._inTurn(async () => {
       const entries = await this._read();
-      // A session that ended meanwhile took its queue along; writing now would bring it back.
-      if (this._deps.session().token !== token) throw new ApiError(MSG_LOGIN_TO_QUEUE);
-      if (entries.length >= OUTBOX_LIMIT) throw new ApiError(MSG_OUTBOX_FULL);
+      // A logout meanwhile took the queue along; writing now would bring it back. A session the server
+      // ended keeps its entries, so this one joins them.
+      if (this._forgotten !== forgotten) throw new ApiError(MSG_LOGIN_TO_QUEUE);
+      if (entries.filter((queued) => belongsTo(queued, session)).length >= OUTBOX_LIMIT) {
+        throw new ApiError(MSG_OUTBOX_FULL);
+      }
       entries.push(entry);
       await this._write(entries);
     });
   }
 
-  /** The queued requests, oldest first. */
+  /** The current account's queued requests, oldest first; none without a session. */
   pending(): Promise<OutboxEntry[]> {
-    return this._read();
+    return this._inTurn(async () => {
+      const session = this._deps.session();
+      return (await this._read()).filter((entry) => belongsTo(entry, session));
+    });
+  }
+
+  /** Deletes every queued request, of every account. */
+  forget(): Promise<void> {
+    this._forgotten += 1;
+    return this._inTurn(() => this._deps.store.deleteItem(KEYS.outbox));
   }
 
   /**
-   * Sends the queued requests oldest first, each with its own key, and takes each off the list as
-   * soon as the server has it. Stops at the first failure; what was not sent stays queued.
+   * Sends the current account's requests oldest first, each with its own key, and takes each off
+   * the list as soon as the server has it. A request the server refuses stays queued and the rest
+   * go on; the run then fails with the first refusal. Any other failure stops the run at once.
    */
   async flush(): Promise<void> {
     const { token } = this._deps.session();
+    if (!token) return;
+    const refused: OutboxEntry[] = [];
+    let refusal: ApiError | null = null;
     for (;;) {
-      // Read afresh each time: requests queued meanwhile are sent too, and a cleared session ends the run.
-      const [oldest] = await this._read();
-      if (!oldest) return;
+      // Read afresh each time: requests queued meanwhile are sent too.
+      const entries = await this._inTurn(() => this._read());
       const current = this._deps.session();
-      const sameSession = current.token === token && oldest.site === current.site && oldest.email === current.email;
-      if (!sameSession) throw new ApiError(MSG_OTHER_ACCOUNT);
-      await this._deps.call(oldest.path, 'POST', copyJson(oldest.body), oldest.key);
+      if (!current.token) throw new ApiError(MSG_SESSION_ENDED);
+      if (current.token !== token) throw new ApiError(MSG_OTHER_ACCOUNT);
+      const next = entries.find((entry) => belongsTo(entry, current) && !refused.some((r) => sameEntry(r, entry)));
+      if (!next) break;
+      try {
+        await this._deps.call(next.path, 'POST', copyJson(next.body), next.key);
+      } catch (error) {
+        if (!isRefusal(error)) throw error;
+        refusal ??= error;
+        refused.push(next);
+        continue;
+      }
       await this._inTurn(async () => {
-        const entries = await this._read();
-        if (this._deps.session().token !== token) return;
-        const sent = entries.findIndex((entry) => entry.key === oldest.key && entry.path === oldest.path);
+        const stored = await this._read();
+        const sent = stored.findIndex((entry) => sameEntry(entry, next));
         if (sent < 0) return;
-        entries.splice(sent, 1);
-        await this._write(entries);
+        stored.splice(sent, 1);
+        await this._write(stored);
       });
     }
+    if (refusal) throw refusal;
   }
 }

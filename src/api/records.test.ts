@@ -69,6 +69,33 @@ describe('reading server values', () => {
   it.each([
     { track: { geometry: { coordinates: [[21.1, 53.8]] } }, ok: true },
     { track: { geometry: { coordinates: [[21.1, 53.8, 120]] } }, ok: true },
+    {
+      track: {
+        geometry: {
+          coordinates: [
+            [-180, -90],
+            [180, 90],
+          ],
+        },
+      },
+      ok: true,
+    },
+    {
+      track: {
+        geometry: {
+          coordinates: [
+            [21.1, 53.8],
+            [21.2, 90.01],
+          ],
+        },
+      },
+      ok: false,
+    },
+    { track: { geometry: { coordinates: [[21.1, -90.5]] } }, ok: false },
+    { track: { geometry: { coordinates: [[180.5, 53.8]] } }, ok: false },
+    { track: { geometry: { coordinates: [[-2000, 53.8]] } }, ok: false },
+    // Latitude first by mistake: 53.8 is a fine longitude, 181 no latitude.
+    { track: { geometry: { coordinates: [[53.8, 181]] } }, ok: false },
     { track: { geometry: { coordinates: [] } }, ok: false },
     { track: { geometry: { coordinates: [[21.1]] } }, ok: false },
     { track: { geometry: { coordinates: [['21.1', '53.8']] } }, ok: false },

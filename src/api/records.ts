@@ -95,15 +95,20 @@ export function sameRevision(a: unknown, b: unknown): boolean {
   return textOf(a) === textOf(b);
 }
 
+export const MSG_TRACK_UNREADABLE = 'Ślad GPS tej trasy jest nieczytelny.';
+
+/** Longitude, latitude and any further numbers, with the two on the globe. */
 function isPosition(value: unknown): boolean {
-  return (
-    Array.isArray(value) &&
-    value.length >= 2 &&
-    value.every((coordinate) => typeof coordinate === 'number' && Number.isFinite(coordinate))
-  );
+  if (!Array.isArray(value) || value.length < 2) return false;
+  if (!value.every((coordinate) => typeof coordinate === 'number' && Number.isFinite(coordinate))) return false;
+  const [lon, lat] = value as number[];
+  return Math.abs(lon ?? NaN) <= 180 && Math.abs(lat ?? NaN) <= 90;
 }
 
-/** A track with a geometry whose coordinates are a non-empty list of [longitude, latitude] positions. */
+/**
+ * A track with a geometry whose coordinates are a non-empty list of [longitude, latitude]
+ * positions on the globe. One position is a track too: it loads, though no fix can be placed on it.
+ */
 export function isTrackRecord(value: unknown): value is TrackRecord {
   if (!isJsonObject(value) || !isJsonObject(value.geometry)) return false;
   const { coordinates } = value.geometry;

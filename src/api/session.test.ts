@@ -1,11 +1,13 @@
 import { ApiError } from './errors';
 import { answerBytes, answerJson, LocalServer, refusingAddress, sleep, type SeenRequest } from './testServer';
 import { WikloApi } from './WikloApi';
-import type { HttpTransport } from '../platform/http/types';
+import { HttpLayerError, type HttpTransport } from '../platform/http/types';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { testServices } from '../platform/testing/services';
+import { log } from '../lib/log';
 
 const INVALID = 'Wpisz pełny adres HTTPS witryny.';
+const NOT_OBJECT = 'Nieprawidłowa odpowiedź WordPressa.';
 const LOGOUT_URL = '/?rest_route=%2Fwiklo%2Fv1%2Fauth%2Flogout';
 const VERIFY_URL = '/?rest_route=%2Fwiklo%2Fv1%2Fauth%2Fverify';
 
@@ -26,6 +28,29 @@ class RecordingStore extends MemorySecureStore {
     await sleep(1);
     await super.deleteItem(key);
     this.events.push(`deleted ${key}`);
+  }
+}
+
+/** A store that cannot read one stored value, as Android after a backup restore; deleting it may fail too. */
+class UnreadableStore extends MemorySecureStore {
+  constructor(
+    initial: Record<string, string>,
+    private readonly _unreadable: string,
+    private readonly _undeletable = false,
+  ) {
+    super(initial);
+  }
+
+  override async getItem(key: string): Promise<string | null> {
+    if (key === this._unreadable && this.values.has(key)) {
+      throw new Error(`Could not decrypt the value for key ${key}`);
+    }
+    return super.getItem(key);
+  }
+
+  override async deleteItem(key: string): Promise<void> {
+    if (this._undeletable && key === this._unreadable) throw new Error('KeyStore exception');
+    await super.deleteItem(key);
   }
 }
 
@@ -81,14 +106,16 @@ function loggedIn(token = 'tok-1'): void {
   for (const [key, value] of Object.entries(values)) store.values.set(key, value);
 }
 
-function expectLoggedOut(): void {
+/** Logged out; a logout deletes the outbox, a session the server ended keeps it for its account. */
+function expectLoggedOut(outbox: 'deleted' | 'kept' = 'deleted'): void {
   expect(api.token).toBeNull();
   expect(api.email).toBeNull();
   expect(api.qrUnlockExpires).toBeNull();
   expect(api.qrUnlockRoute).toBeNull();
-  for (const key of ['token', 'email', 'qr_unlock_expires', 'qr_unlock_route', 'outbox']) {
+  for (const key of ['token', 'email', 'qr_unlock_expires', 'qr_unlock_route']) {
     expect(store.values.has(key)).toBe(false);
   }
+  expect(store.values.has('outbox')).toBe(outbox === 'kept');
   for (const [key, value] of Object.entries(OTHER_KEYS)) expect(store.values.get(key)).toBe(value);
 }
 
@@ -158,6 +185,72 @@ describe('init', () => {
     expect(restored.qrUnlockRoute).toBe(value);
   });
 
+  const STORED = {
+    site: 'https://inna.pl',
+    token: 'tok-9',
+    email: 'jan@example.pl',
+    qr_unlock_expires: '1900000000',
+    qr_unlock_route: '12',
+    outbox: '[]',
+    ...OTHER_KEYS,
+  };
+  const RESTORED = {
+    site: 'https://inna.pl',
+    token: 'tok-9',
+    email: 'jan@example.pl',
+    qrUnlockExpires: 1_900_000_000,
+    qrUnlockRoute: 12,
+  };
+  const NO_SESSION = { token: null, email: null, qrUnlockExpires: null, qrUnlockRoute: null };
+  const SESSION_KEYS = ['token', 'email', 'qr_unlock_expires', 'qr_unlock_route'];
+
+  it.each([
+    // A token must not go to a site it was not given by.
+    { key: 'site', restored: { ...NO_SESSION, site: 'https://wiklo.test' }, gone: ['site', ...SESSION_KEYS] },
+    { key: 'token', restored: { ...RESTORED, ...NO_SESSION }, gone: SESSION_KEYS },
+    { key: 'email', restored: { ...RESTORED, email: null }, gone: ['email'] },
+    { key: 'qr_unlock_expires', restored: { ...RESTORED, qrUnlockExpires: null }, gone: ['qr_unlock_expires'] },
+    { key: 'qr_unlock_route', restored: { ...RESTORED, qrUnlockRoute: null }, gone: ['qr_unlock_route'] },
+  ])('counts an unreadable $key as missing, deletes it and goes on', async ({ key, restored, gone }) => {
+    const unreadable = new UnreadableStore(STORED, key);
+    const client = new WikloApi(testServices({ store: unreadable }));
+    log.clear();
+    await client.init();
+    expect(client).toMatchObject(restored);
+    expect(Object.fromEntries(unreadable.values)).toEqual(
+      Object.fromEntries(Object.entries(STORED).filter(([name]) => !gone.includes(name))),
+    );
+    expect(log.entries()[0]).toMatchObject({ level: 'warn', where: 'store' });
+
+    // The next start finds nothing it cannot read.
+    log.clear();
+    await new WikloApi(testServices({ store: unreadable })).init();
+    expect(log.entries().filter((entry) => entry.where === 'store')).toEqual([]);
+  });
+
+  it('goes on when the unreadable value cannot be deleted either', async () => {
+    const client = new WikloApi(testServices({ store: new UnreadableStore(STORED, 'token', true) }));
+    await client.init();
+    expect(client).toMatchObject({ ...RESTORED, ...NO_SESSION });
+  });
+
+  it.each(['tok-1\r\nX-Inny: 1', 'tokęn', 'tok\u0000', ' tok', ''])(
+    'forgets a stored token %j that cannot be sent, keeps the outbox, and requests go out without it',
+    async (token) => {
+      for (const [key, value] of Object.entries({ ...STORED, token })) store.values.set(key, value);
+      await api.init();
+      api.site = server.address;
+      expect(api).toMatchObject(NO_SESSION);
+      for (const key of SESSION_KEYS) expect(store.values.has(key)).toBe(false);
+      expect(store.values.get('outbox')).toBe('[]');
+      expect(notified).toBe(0);
+
+      await api.call('/config');
+      expect(server.requests.map((request) => request.headers.authorization)).toEqual([undefined]);
+      expect(api.offline).toBe(false);
+    },
+  );
+
   it('fails with the ApiError on an invalid stored site', async () => {
     const restored = new WikloApi(testServices({ store: new MemorySecureStore({ site: 'http://wiklo.test' }) }));
     const error = await apiFailure(restored.init());
@@ -214,7 +307,7 @@ describe('a 401 answer', () => {
 
   const rejected = { code: 'invalid_token', message: 'Sesja wygasła. Zaloguj się ponownie.' };
 
-  it('to the current token ends the session before the failure reaches the caller', async () => {
+  it('to the current token ends the session before the failure reaches the caller, keeping the outbox', async () => {
     loggedIn('tok-1');
     api.onSessionCleared = async () => {
       events.push('onSessionCleared');
@@ -229,7 +322,7 @@ describe('a 401 answer', () => {
     const error = await apiFailure(call);
     expect({ message: error.message, status: error.status }).toEqual({ message: rejected.message, status: 401 });
     expect(events).toEqual(['notify (token null)', 'onSessionCleared', 'failed']);
-    expectLoggedOut();
+    expectLoggedOut('kept');
   });
 
   it.each([
@@ -280,6 +373,70 @@ describe('a 401 answer', () => {
   });
 });
 
+describe('a token that cannot be sent', () => {
+  it('fails inside the HTTP layer, which counts as a missing network, so it must never be kept', async () => {
+    const request = {
+      url: `${server.address}/`,
+      method: 'GET',
+      headers: { Authorization: 'Bearer tok\nbad' },
+      signal: new AbortController().signal,
+    };
+    await expect(testServices().http.send(request)).rejects.toBeInstanceOf(HttpLayerError);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('in memory ends the session at the next request, which reaches the server without it', async () => {
+    loggedIn('tok\nbad');
+    const answer = await api.call('/config');
+    expect(answer).toEqual({});
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([undefined]);
+    expectLoggedOut('kept');
+    expect([api.offline, notified]).toEqual([false, 1]);
+  });
+
+  const answers: Record<string, (token: unknown) => Record<string, unknown>> = {
+    '/auth/verify': (token) => ({ token, customer: { email: 'ala@example.pl' } }),
+    '/trip/enter': (token) => ({ token, reservation_id: 501 }),
+    '/navigation-qr/unlock': (token) => ({ token, route: 12, expires: 4_000_000_000 }),
+  };
+  const receive: Record<string, () => Promise<unknown>> = {
+    '/auth/verify': () => api.authenticate('challenge', '01234567'),
+    '/trip/enter': () => api.enterTrip('W7KD-2PXM'),
+    '/navigation-qr/unlock': () => api.unlockTracksWithQr('N3BR-8HXC-L5VD'),
+  };
+  const tokens: [string, unknown][] = [
+    ['a line break', 'tok\r\nX-Inny: 1'],
+    ['non-ASCII letters', 'tokęn-żółw'],
+    ['a control character', 'tok\u0007'],
+    ['white space at its end', 'tok '],
+    ['a number', 12345],
+    ['an object', { value: 'tok' }],
+    ['a list', ['tok']],
+    ['a flag', true],
+  ];
+  const cases = Object.keys(answers).flatMap((path) => tokens.map(([name, token]) => [path, name, token] as const));
+
+  it.each(cases)('from %s with %s is refused and nothing is stored', async (path, _name, token) => {
+    loggedIn('tok-1');
+    const before = new Map(store.values);
+    server.handler = (request, response) => {
+      const route = new URL(request.url, server.address).searchParams.get('rest_route');
+      answerJson(response, 200, route === `/wiklo/v1${path}` ? (answers[path]?.(token) ?? {}) : {});
+    };
+    const error = await apiFailure(receive[path]?.() ?? Promise.resolve());
+    expect([error.message, error.status]).toEqual([NOT_OBJECT, 0]);
+    expect([api.token, api.email, api.qrUnlockExpires]).toEqual(['tok-1', 'jan@example.pl', 1_900_000_000]);
+    expect(store.values).toEqual(before);
+    expect(notified).toBe(0);
+  });
+
+  it.each(['/auth/verify', '/trip/enter'])('from %s must be there: an empty one is refused', async (path) => {
+    server.handler = (_request, response) => answerJson(response, 200, answers[path]?.('') ?? {});
+    expect((await apiFailure(receive[path]?.() ?? Promise.resolve())).message).toBe(NOT_OBJECT);
+    expect([api.token, store.values.size, notified]).toEqual([null, 0, 0]);
+  });
+});
+
 describe('authenticate', () => {
   it('sends the challenge and code and takes over the session from the answer', async () => {
     api.token = 'guest-tok';
@@ -297,14 +454,15 @@ describe('authenticate', () => {
     expect(events).toEqual(['notify (token tok-new)']);
   });
 
-  it('leaves the app logged out on an answer without token, removing the stored token', async () => {
-    api.token = 'guest-tok';
-    store.values.set('token', 'guest-tok');
+  it('fails on an answer without token and keeps the session it had', async () => {
+    loggedIn('guest-tok');
+    const before = new Map(store.values);
     server.handler = (_request, response) => answerJson(response, 200, { customer: { email: 'ala@example.pl' } });
-    await api.authenticate('challenge', '01234567');
-    expect(api.token).toBeNull();
-    expect(store.values.has('token')).toBe(false);
-    expect(notified).toBe(1);
+    const error = await apiFailure(api.authenticate('challenge', '01234567'));
+    expect([error.message, error.status]).toEqual([NOT_OBJECT, 0]);
+    expect([api.token, api.email]).toEqual(['guest-tok', 'jan@example.pl']);
+    expect(store.values).toEqual(before);
+    expect(notified).toBe(0);
   });
 
   it('keeps the state as it was when the server refuses the code', async () => {

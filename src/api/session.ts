@@ -1,7 +1,12 @@
+import { ApiError } from './errors';
+import { MSG_NOT_OBJECT } from './frame';
 import { isJsonObject, type Json } from '../lib/json';
+import { log } from '../lib/log';
 import type { SecureStore } from '../platform/secureStore/types';
 import { validSite } from './site';
 import { KEYS, SESSION_KEYS } from './storageKeys';
+
+export const MSG_SESSION_ENDED = 'Sesja wygasła. Zaloguj się ponownie.';
 
 /** The site and the session as the store keeps them between runs. */
 export interface StoredSession {
@@ -19,20 +24,77 @@ export interface SessionState {
   readonly email: string | null;
 }
 
+/**
+ * A text that goes into an HTTP header unchanged: printable ASCII, not empty, no white space at
+ * either end (the HTTP layer would cut it off). Anything else fails inside the HTTP layer.
+ */
+export function isSendableText(text: string): boolean {
+  return /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(text);
+}
+
+/** A bearer token as an answer gives it; one that is no text or cannot be sent is a bad answer. */
+export function sessionToken(value: unknown): string {
+  if (typeof value === 'string' && isSendableText(value)) return value;
+  throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
+}
+
 function storedInteger(text: string | null): number | null {
   if (text === null || !/^[+-]?\d+$/.test(text)) return null;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
 }
 
-/** Reads the site (the default one when none is stored), the session and the QR unlock; an invalid site fails. */
+function failureText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** A stored value (none when absent), and whether the store failed to read it. */
+async function readOrLose(store: SecureStore, key: string): Promise<{ value: string | null; lost: boolean }> {
+  try {
+    return { value: await store.getItem(key), lost: false };
+  } catch (error) {
+    log.warn('store', `"${key}" could not be read and is deleted (${failureText(error)})`);
+    await deleteStored(store, key);
+    return { value: null, lost: true };
+  }
+}
+
+/** Deletes a key at start-up; a store that fails here too must not stop the start (the next one tries again). */
+async function deleteStored(store: SecureStore, key: string): Promise<void> {
+  try {
+    await store.deleteItem(key);
+  } catch (error) {
+    log.warn('store', `"${key}" could not be deleted (${failureText(error)})`);
+  }
+}
+
+/**
+ * A stored value, or none; a value the store cannot read (Android cannot decrypt it after a backup
+ * restore or a key change) counts as missing and is deleted, so that it does not fail every start.
+ */
+async function readStored(store: SecureStore, key: string): Promise<string | null> {
+  return (await readOrLose(store, key)).value;
+}
+
+/**
+ * Reads the site (the default one when none is stored), the session and the QR unlock; an invalid
+ * site fails. A session whose token or site was lost, or whose token cannot be sent, is broken:
+ * it is forgotten here (a token must never go to a site it was not given by).
+ */
 export async function restoreSession(store: SecureStore, defaultSite: string): Promise<StoredSession> {
-  const site = validSite((await store.getItem(KEYS.site)) ?? defaultSite);
-  const token = await store.getItem(KEYS.token);
-  const email = await store.getItem(KEYS.email);
-  const qrUnlockExpires = storedInteger(await store.getItem(KEYS.qrUnlockExpires));
-  const qrUnlockRoute = storedInteger(await store.getItem(KEYS.qrUnlockRoute));
-  return { site, token, email, qrUnlockExpires, qrUnlockRoute };
+  const storedSite = await readOrLose(store, KEYS.site);
+  const site = validSite(storedSite.value ?? defaultSite);
+  const token = await readOrLose(store, KEYS.token);
+  const email = await readStored(store, KEYS.email);
+  const qrUnlockExpires = storedInteger(await readStored(store, KEYS.qrUnlockExpires));
+  const qrUnlockRoute = storedInteger(await readStored(store, KEYS.qrUnlockRoute));
+  const broken = storedSite.lost || token.lost || (token.value !== null && !isSendableText(token.value));
+  if (broken) {
+    log.warn('session', 'the stored session cannot be used and is forgotten');
+    for (const key of SESSION_KEYS) await deleteStored(store, key);
+    return { site, token: null, email: null, qrUnlockExpires: null, qrUnlockRoute: null };
+  }
+  return { site, token: token.value, email, qrUnlockExpires, qrUnlockRoute };
 }
 
 /** Writes a text under a key; none deletes the key. */
@@ -41,15 +103,18 @@ export async function storeText(store: SecureStore, key: string, value: string |
   else await store.setItem(key, value);
 }
 
-/** Deletes what the session left in the store, one key after the other; other keys stay. */
+/** Deletes the session's token, label and QR unlock, one key after the other; other keys stay. */
 export async function forgetSession(store: SecureStore): Promise<void> {
   for (const key of SESSION_KEYS) await store.deleteItem(key);
 }
 
-/** The session that `/auth/verify` hands out: its token and the customer's e-mail, each none when missing. */
-export function verifiedSession(answer: Json): { token: string | null; email: string | null } {
+/** The session that `/auth/verify` hands out: its token (required) and the customer's e-mail, none when missing. */
+export function verifiedSession(answer: Json): { token: string; email: string | null } {
   const customer = answer.customer;
-  return { token: plainText(answer.token), email: plainText(isJsonObject(customer) ? customer.email : undefined) };
+  return {
+    token: sessionToken(answer.token),
+    email: plainText(isJsonObject(customer) ? customer.email : undefined),
+  };
 }
 
 function plainText(value: unknown): string | null {

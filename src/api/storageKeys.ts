@@ -18,11 +18,8 @@ export const KEYS = {
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS];
 
-/** What a session leaves in the store, in the order it is forgotten. */
-export const SESSION_KEYS: readonly StorageKey[] = [
-  KEYS.token,
-  KEYS.email,
-  KEYS.qrUnlockExpires,
-  KEYS.qrUnlockRoute,
-  KEYS.outbox,
-];
+/**
+ * What a session leaves in the store, in the order it is forgotten. The outbox is not among them:
+ * its entries name their account, and only a logout deletes them (after these keys).
+ */
+export const SESSION_KEYS: readonly StorageKey[] = [KEYS.token, KEYS.email, KEYS.qrUnlockExpires, KEYS.qrUnlockRoute];

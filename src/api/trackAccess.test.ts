@@ -6,7 +6,7 @@ import { SHORT_LIMIT_MS, timeLimits } from './frame';
 import { DevServer } from './testDevServer';
 import { refusingAddress } from './testServer';
 import { WikloApi } from './WikloApi';
-import { catalogueMessages } from '../../server/endpoints/catalogue';
+import { catalogueMessages, endpoints as catalogueEndpoints } from '../../server/endpoints/catalogue';
 import { endpoints as tripEndpoints, tripMessages } from '../../server/endpoints/trip';
 import { ok, type Endpoint } from '../../server/types';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
@@ -18,6 +18,7 @@ const NOT_APPROVED = 'Trasa GPS nie została zatwierdzona przez organizatora.';
 const CONNECT = 'Połącz się z internetem, aby sprawdzić dostęp do śladu GPS.';
 const UNLOCK = 'Odblokuj ślad kodem QR od organizatora albo użyj aktywnej rezerwacji.';
 const NOT_OBJECT = 'Nieprawidłowa odpowiedź WordPressa.';
+const UNREADABLE = 'Ślad GPS tej trasy jest nieczytelny.';
 const DAY = 86_400_000;
 
 const asset = JSON.parse(readFileSync(join(__dirname, '..', '..', 'assets', 'wirla-offline.json'), 'utf8')) as {
@@ -28,20 +29,68 @@ const GREEN = route(11);
 const BLUE = route(12);
 const RED = route(13);
 
-/** Route 77 answers tracks of the wrong shape; a trip code "BEZ-NUMERU" an answer without a trip. */
+/** Damaged track answers of routes 77 to 80, and one of a single point (81). */
+const TRACK_ANSWERS: Record<string, Json> = {
+  '77': { revision: 1, geometry: { type: 'LineString' } },
+  '78': { revision: 1, geometry: { type: 'LineString', coordinates: [] } },
+  '79': {
+    revision: 1,
+    geometry: {
+      coordinates: [
+        [21.1, 53.8],
+        [21.2, 91],
+      ],
+    },
+  },
+  '80': {
+    revision: 1,
+    geometry: {
+      coordinates: [
+        [-180.5, 53.8],
+        [21.2, 53.81],
+      ],
+    },
+  },
+  '81': { revision: 1, geometry: { coordinates: [[21.1, 53.8]] } },
+};
+
+/** Answers of a faulty server to the QR and trip codes named here; other codes reach the real endpoints. */
+const FAULTY_QR: Record<string, Json> = {
+  'PUSTA-ODPOWIEDZ': {},
+  'TYLKO-OK': { ok: true },
+  'ZLY-CZAS': { ok: true, expires: 'jutro', route: null },
+  'TOKEN-LISTA': { token: ['abc'], route: 0, expires: 4_000_000_000 },
+  'TOKEN-OBIEKT': { token: { value: 'abc' }, route: 12 },
+};
+const FAULTY_TRIP: Record<string, Json> = {
+  'BEZ-NUMERU': { token: 'abc', reservation_id: '501' },
+  'BEZ-TOKENU': { reservation_id: 501 },
+  'TOKEN-NULL': { token: null, reservation_id: 501 },
+  'TOKEN-LICZBA': { token: 12345, reservation_id: 501 },
+  'TOKEN-OBIEKT': { token: { value: 'abc' }, reservation_id: 501 },
+};
+
+function faulty(endpoints: Endpoint[], path: string, answers: Record<string, Json>): Endpoint[] {
+  return endpoints
+    .filter((endpoint) => endpoint.pattern.test(path))
+    .map((endpoint) => ({
+      ...endpoint,
+      handle: (context: Parameters<Endpoint['handle']>[0]) => {
+        const answer = answers[String(context.body.code)];
+        return answer ? ok(answer) : endpoint.handle(context);
+      },
+    }));
+}
+
+/** Routes 77 to 81 answer the tracks above; the codes above answer as a faulty server would. */
 const BROKEN: Endpoint[] = [
   {
     method: 'GET',
-    pattern: /^\/routes\/77\/track$/,
-    handle: () => ok({ revision: 1, geometry: { type: 'LineString' } }),
+    pattern: /^\/routes\/(7[7-9]|8[01])\/track$/,
+    handle: (context) => ok(TRACK_ANSWERS[context.params[0] ?? ''] ?? {}),
   },
-  ...tripEndpoints
-    .filter((endpoint) => endpoint.pattern.test('/trip/enter'))
-    .map((endpoint) => ({
-      ...endpoint,
-      handle: (context: Parameters<Endpoint['handle']>[0]) =>
-        context.body.code === 'BEZ-NUMERU' ? ok({ token: 'abc', reservation_id: '501' }) : endpoint.handle(context),
-    })),
+  ...faulty(tripEndpoints, '/trip/enter', FAULTY_TRIP),
+  ...faulty(catalogueEndpoints, '/navigation-qr/unlock', FAULTY_QR),
 ];
 
 const dev = new DevServer();
@@ -214,11 +263,17 @@ describe('open access', () => {
     expect(api.offline).toBe(false);
   });
 
-  it('takes a track without coordinates for a failure, and then the stored track of the revision', async () => {
-    const broken = { id: 77, navigation_ready: true, track_revision: 1 };
-    const error = await apiFailure(api.track(broken));
-    expect([error.message, error.status]).toEqual([NOT_OBJECT, 0]);
-    expect(await api.cacheRead('track-77')).toBeNull();
+  // A damaged answer came from the server: it is no missing network, so the stored track does not stand in.
+  it.each([
+    { name: 'no coordinates', id: 77 },
+    { name: 'an empty line', id: 78 },
+    { name: 'a latitude past 90', id: 79 },
+    { name: 'a longitude past -180', id: 80 },
+  ])('takes a track with $name for a bad answer, also over a stored track of the revision', async ({ id }) => {
+    const broken = { id, navigation_ready: true, track_revision: 1 };
+    const first = await apiFailure(api.track(broken));
+    expect([first.message, first.status, first.kind]).toEqual([UNREADABLE, 0, 'badAnswer']);
+    expect(await api.cacheRead(`track-${id}`)).toBeNull();
 
     const stored = {
       revision: 1,
@@ -230,9 +285,17 @@ describe('open access', () => {
       },
       saved: '2000-01-01T00:00:00.000',
     };
-    await api.cacheWrite('track-77', stored);
-    expect(await api.track(broken)).toEqual(stored);
-    expect(api.offline).toBe(true);
+    await api.cacheWrite(`track-${id}`, stored);
+    const again = await apiFailure(api.track(broken, true));
+    expect([again.message, again.kind]).toEqual([UNREADABLE, 'badAnswer']);
+    expect(api.offline).toBe(false);
+    expect(await api.cacheRead(`track-${id}`)).toEqual(stored);
+  });
+
+  it('loads and stores a track of a single point', async () => {
+    const single = { id: 81, navigation_ready: true, track_revision: 1 };
+    expect((await api.track(single)).geometry.coordinates).toEqual([[21.1, 53.8]]);
+    expect(await api.cacheRead('track-81')).toMatchObject({ geometry: { coordinates: [[21.1, 53.8]] } });
   });
 
   it('counts a damaged stored track as none', async () => {
@@ -362,7 +425,8 @@ describe('the QR unlock', () => {
   it.each([
     { code: 'AAAA-BBBB-CCCC', message: catalogueMessages.unknownQr },
     { code: 'X2EV-5RDA-H8TK', message: catalogueMessages.expiredQr },
-  ])('refused ($code) shows the server message and stores nothing', async ({ code, message }) => {
+    ...Object.keys(FAULTY_QR).map((code) => ({ code, message: NOT_OBJECT })),
+  ])('refused or answered without an unlock ($code) fails and stores nothing', async ({ code, message }) => {
     expect((await apiFailure(api.unlockTracksWithQr(code))).message).toBe(message);
     expect([api.token, api.qrUnlockExpires, api.qrUnlockRoute, store.values.size, notified]).toEqual([
       null,
@@ -454,8 +518,8 @@ describe('entering a trip with its code', () => {
 
   it.each([
     { code: 'R5T8-3WHN', message: tripMessages.unknownTripCode },
-    { code: 'BEZ-NUMERU', message: NOT_OBJECT },
-  ])('refused or answered without a trip ($code) stores nothing', async ({ code, message }) => {
+    ...Object.keys(FAULTY_TRIP).map((code) => ({ code, message: NOT_OBJECT })),
+  ])('refused or answered without a trip or a token ($code) stores nothing', async ({ code, message }) => {
     expect((await apiFailure(api.enterTrip(code))).message).toBe(message);
     expect([api.token, api.email, store.values.size, notified]).toEqual([null, null, 0, 0]);
   });

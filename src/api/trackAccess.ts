@@ -1,8 +1,16 @@
 import { cacheFileName, readCacheFile, writeCacheFile, type CacheFiles } from './catalogue';
 import { ApiError, isNetworkFailure } from './errors';
 import { MSG_NOT_OBJECT } from './frame';
-import { integerOf, textOf, type Json } from '../lib/json';
-import { isTrackRecord, routeIdText, sameRevision, type SiteConfig, type TrackRecord } from './records';
+import { integerOf, type Json } from '../lib/json';
+import {
+  isTrackRecord,
+  MSG_TRACK_UNREADABLE,
+  routeIdText,
+  sameRevision,
+  type SiteConfig,
+  type TrackRecord,
+} from './records';
+import { sessionToken } from './session';
 import { localIsoTime, parseIsoTime } from '../lib/time';
 
 export { isNavigationClosed } from './records';
@@ -77,7 +85,7 @@ export async function loadTrack(deps: TrackDeps, route: Json, refresh: boolean):
 
   await deps.refreshConfig();
   const access = deps.access();
-  if (!access.configFresh) throw new ApiError(MSG_CONNECT_FOR_ACCESS);
+  if (!access.configFresh) throw new ApiError(MSG_CONNECT_FOR_ACCESS, 0, 'connection');
 
   const closed = access.config.navigationClosed;
   if (closed && !access.token && !isRouteUnlocked(access.config, access.unlock, deps.now(), integerOf(route.id) ?? 0)) {
@@ -92,13 +100,10 @@ export async function loadTrack(deps: TrackDeps, route: Json, refresh: boolean):
     return cached;
   }
 
+  let answer: Json;
   try {
     // The id comes from a server record: it stays one path segment, whatever it holds.
-    const answer = await deps.call(`/routes/${encodeURIComponent(id)}/track`);
-    if (!isTrackRecord(answer)) throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
-    answer.saved = localIsoTime(deps.now());
-    await writeCacheFile(deps, file, answer);
-    return answer;
+    answer = await deps.call(`/routes/${encodeURIComponent(id)}/track`);
   } catch (failure) {
     if (cached && isNetworkFailure(failure)) {
       deps.setOffline(true);
@@ -106,6 +111,11 @@ export async function loadTrack(deps: TrackDeps, route: Json, refresh: boolean):
     }
     throw failure;
   }
+  // A damaged track is the server's answer, not a missing network: the phone's copy does not stand in.
+  if (!isTrackRecord(answer)) throw new ApiError(MSG_TRACK_UNREADABLE, 0, 'badAnswer');
+  answer.saved = localIsoTime(deps.now());
+  await writeCacheFile(deps, file, answer);
+  return answer;
 }
 
 /** What `/navigation-qr/unlock` grants: a guest token (none when the answer has none) and the local unlock. */
@@ -115,20 +125,21 @@ export interface QrGrant {
   readonly route: number;
 }
 
+/** An answer that grants neither a session nor an unlock, or gives a token that cannot be used, is refused. */
 export function qrGrantOf(answer: Json): QrGrant {
-  const token = textOf(answer.token) ?? '';
-  return {
-    token: token === '' ? null : token,
-    expires: integerOf(answer.expires),
-    route: integerOf(answer.route) ?? 0,
-  };
+  const given = answer.token;
+  const token = given === undefined || given === null || given === '' ? null : sessionToken(given);
+  const expires = integerOf(answer.expires);
+  const route = integerOf(answer.route);
+  if (token === null && expires === null && route === null) throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
+  return { token, expires, route: route ?? 0 };
 }
 
-/** What `/trip/enter` grants; an answer without a trip is refused before anything is stored. */
-export function tripEntryOf(answer: Json): { token: string | null; reservationId: number } {
+/** What `/trip/enter` grants; an answer without a trip or without a usable token is refused before anything is stored. */
+export function tripEntryOf(answer: Json): { token: string; reservationId: number } {
   const reservationId = answer.reservation_id;
   if (typeof reservationId !== 'number' || !Number.isSafeInteger(reservationId)) {
     throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
   }
-  return { token: textOf(answer.token), reservationId };
+  return { token: sessionToken(answer.token), reservationId };
 }

@@ -1,3 +1,5 @@
+import { AppFailure } from './failure';
+
 /** A JSON object as the server sends it: string keys, any values. */
 export type Json = Record<string, unknown>;
 
@@ -5,8 +7,64 @@ export function isJsonObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Records nest a few levels at most; anything deeper is refused before a recursive walk
+ * (parse, copy, stringify, compare) could run out of stack on the phone.
+ */
+export const MAX_JSON_DEPTH = 100;
+
+export const MSG_UNREADABLE_DATA = 'Serwer nie udostępnił danych platformy Wiklo Jezioria.';
+
+/** Data nested deeper than MAX_JSON_DEPTH. */
+export class JsonTooDeepError extends AppFailure {
+  constructor() {
+    super(MSG_UNREADABLE_DATA);
+    this.name = 'JsonTooDeepError';
+  }
+}
+
+/** Whether JSON text nests at most `max` arrays and objects deep; one pass, no recursion. */
+export function jsonTextNestsWithin(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (inString) {
+      if (code === 0x5c) at += 1;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x5b || code === 0x7b) {
+      depth += 1;
+      if (depth > max) return false;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return true;
+}
+
+/** Parses JSON text; text nested too deep fails with JsonTooDeepError, broken text with SyntaxError. */
+export function parseJson(text: string): unknown {
+  if (!jsonTextNestsWithin(text)) throw new JsonTooDeepError();
+  return JSON.parse(text) as unknown;
+}
+
+/** Whether a value nests at most `max` arrays and objects deep; walks without recursion. */
+export function jsonValueNestsWithin(value: unknown, max = MAX_JSON_DEPTH): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth + 1 > max) return false;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
 /** A deep copy of a JSON value, so a screen never shares a record with the client. */
 export function copyJson<T>(value: T): T {
+  if (!jsonValueNestsWithin(value)) throw new JsonTooDeepError();
   return JSON.parse(JSON.stringify(value)) as T;
 }
 

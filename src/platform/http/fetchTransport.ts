@@ -1,4 +1,4 @@
-import { ConnectionError, HttpLayerError, type HttpResponse, type HttpTransport } from './types';
+import { ConnectionError, HttpLayerError, type HttpRequest, type HttpResponse, type HttpTransport } from './types';
 
 type FetchLike = (
   url: string,
@@ -79,16 +79,36 @@ function rethrow(error: unknown, signal: AbortSignal): never {
   throw classifyFetchFailure(error);
 }
 
+export interface FetchTransportOptions {
+  /** A browser: another origin sees every header that is not CORS-safelisted (see `browserHeaders`). */
+  readonly browser?: boolean;
+}
+
+/**
+ * The headers as a browser sends them: no caching is asked for through the fetch option instead of
+ * `Cache-Control`, and `Content-Type` goes only with a body, so that a GET without a token is a
+ * simple request, which another origin answers without a preflight.
+ */
+export function browserHeaders(request: HttpRequest): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    const lower = name.toLowerCase();
+    if (lower === 'cache-control' || (lower === 'content-type' && request.body === undefined)) continue;
+    headers[name] = value;
+  }
+  return headers;
+}
+
 /** An HTTP transport over a WHATWG `fetch` with streamed bodies. */
-export function createFetchTransport(fetchImpl: FetchLike): HttpTransport {
+export function createFetchTransport(fetchImpl: FetchLike, options: FetchTransportOptions = {}): HttpTransport {
   return {
     async send(request) {
       let answer: Awaited<ReturnType<FetchLike>>;
       try {
         answer = await fetchImpl(request.url, {
           method: request.method,
-          // Each call keeps its own connection; browsers decide this themselves and drop the header.
-          headers: { ...request.headers, Connection: 'close' },
+          // Each call keeps its own connection; a browser decides that itself.
+          headers: options.browser ? browserHeaders(request) : { ...request.headers, Connection: 'close' },
           body: request.body,
           redirect: 'manual',
           signal: request.signal,

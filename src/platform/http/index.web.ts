@@ -1,4 +1,5 @@
 import { createFetchTransport } from './fetchTransport';
 import type { HttpTransport } from './types';
 
-export const http = createFetchTransport((url, init) => fetch(url, init)) satisfies HttpTransport;
+// Public reads stay simple requests, so a site on another origin needs no preflight for them.
+export const http = createFetchTransport((url, init) => fetch(url, init), { browser: true }) satisfies HttpTransport;
