@@ -55,7 +55,7 @@ test('pages have addresses: a reload stays on the river map and on the weather p
   assert.equal(path(page), '/pogoda');
   await page.reload();
   await page
-    .getByText(/°C · wiatr \d+ m\/s/)
+    .getByText(/°C · wiatr \d+\sm\/s/)
     .first()
     .waitFor();
   assert.equal(path(page), '/pogoda');

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { resetSwitches } from '../server/switches';
 import { catalogue } from '../server/data/catalogue';
+import { dayKind, weatherAnswer } from '../server/endpoints/weather';
 import e2e from './config.json';
 import { journeyRig, newPhone, shot } from './harness';
 
@@ -67,7 +68,7 @@ test('online: hero, routes, safety note and the weather page; the guide tab keep
   await page.getByRole('button', { name: 'Pogoda i ostrzeżenia' }).click();
   await page.getByText('Pogoda na spływ').waitFor();
   await page
-    .getByText(/°C · wiatr \d+ m\/s/)
+    .getByText(/°C · wiatr \d+\sm\/s/)
     .first()
     .waitFor();
   await shot(page, 'weather');
@@ -113,4 +114,59 @@ test('a refusing server shows the error panel; closed access shows the QR card',
   await closed.getByRole('button', { name: 'Skanuj kod QR' }).scrollIntoViewIfNeeded();
   await shot(closed, 'catalogue-closed');
   await closed.context().close();
+});
+
+/** Ten in the morning of the next day the development server forecasts storms for, with its warning. */
+function stormyMorning(): Date {
+  for (let day = new Date(Date.UTC(2026, 4, 1, 8)); ; day = new Date(day.getTime() + 86_400_000)) {
+    if (dayKind(day.toISOString().slice(0, 10)) === 'storms') return day;
+  }
+}
+
+test('weather warnings are drawn as warnings; a tap on a route card opens the whole route, its map title takes two lines', async () => {
+  const page = await home();
+  // The server's own answer for a stormy day, whatever today's weather is.
+  const stormy = weatherAnswer(stormyMorning());
+  const warning = (stormy.warnings as { headline: string }[])[0]!;
+  await page.route(
+    (url) => url.searchParams.get('rest_route') === '/wiklo/v1/weather',
+    (route) => route.fulfill({ json: stormy }),
+  );
+  await page.getByRole('button', { name: 'Pogoda i ostrzeżenia' }).click();
+  await page.getByText(warning.headline).waitFor();
+  await page.getByText(warning.headline).scrollIntoViewIfNeeded();
+  assert.equal(await page.getByRole('img', { name: 'Ostrzeżenie' }).count(), 1);
+  await shot(page, 'weather-warnings');
+  await page.getByRole('button', { name: 'Wróć' }).click();
+
+  const blue = catalogue().routes.find((route) => route.id === 12)!;
+  const description = String(blue.description);
+  // The card's own button opens only its page.
+  await page.getByRole('button', { name: 'Rezerwuj spływ' }).nth(1).click();
+  await page.getByRole('heading', { name: 'Logowanie' }).waitFor();
+  assert.equal(await page.getByText('Opis trasy').count(), 0);
+  await page.getByRole('button', { name: 'Wróć' }).click();
+
+  await page.getByText(description.split('\n')[0]!, { exact: true }).click();
+  await page.getByText('Opis trasy').waitFor();
+  assert.match(page.url(), /\/trasa\/12$/);
+  assert.equal(await page.getByRole('heading', { name: String(blue.name) }).count(), 1);
+  // The whole description, to its last line, which the card does not show.
+  await page.getByText(description.split('\n').at(-1)!).waitFor();
+  await shot(page, 'route-page');
+  await page.getByRole('button', { name: 'Mapa i ślad GPS' }).scrollIntoViewIfNeeded();
+  await shot(page, 'route-page-end');
+
+  // A reload stays on the route page.
+  await page.reload();
+  await page.getByText('Opis trasy').waitFor();
+
+  await page.getByRole('button', { name: 'Mapa i ślad GPS' }).click();
+  await page.getByText(/^Punkty na trasie \(\d+\)$/).waitFor();
+  const title = page.getByRole('heading', { name: String(blue.name) });
+  const box = await title.boundingBox();
+  const lineHeight = Number.parseFloat(await title.evaluate((node) => getComputedStyle(node).lineHeight));
+  assert.ok(box && box.height > lineHeight * 1.5, 'the map title takes two lines');
+  await shot(page, 'river-map-title');
+  await page.context().close();
 });

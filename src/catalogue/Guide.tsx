@@ -8,6 +8,7 @@ import { LoadView } from '../ui/LoadView';
 import { Note } from '../ui/Note';
 import { useResource } from '../ui/resource';
 import { mapSearchUrl } from './mapSearch';
+import { Heading } from '../ui/Heading';
 
 export const GUIDE_TEXTS = {
   heading: 'Jezioria\npo drodze.',
@@ -24,9 +25,9 @@ function GuideCard({ item }: { item: GuidePoi }) {
   return (
     <Card mode="elevated" style={styles.card}>
       <Card.Content style={styles.cardContent}>
-        <Text variant="titleMedium" style={styles.bold} accessibilityRole="header">
+        <Heading level={3} variant="titleMedium" style={styles.bold}>
           {item.name}
-        </Text>
+        </Heading>
         <Text variant="bodyMedium" style={[styles.description, { color: theme.colors.onSurfaceVariant }]}>
           {item.description}
         </Text>
@@ -53,9 +54,9 @@ export function Guide() {
   const guide = useResource(load);
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Text variant="headlineLarge" style={styles.heading} accessibilityRole="header">
+      <Heading level={2} variant="headlineLarge" style={styles.heading}>
         {GUIDE_TEXTS.heading}
-      </Text>
+      </Heading>
       <Note text={GUIDE_TEXTS.note} />
       <LoadView resource={guide} loadingLabel="Wczytywanie przewodnika">
         {(items) =>

@@ -1,10 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Button, Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { Route } from '../api/records';
+import { openPage } from '../core/pages';
 import { useServices } from '../core/services';
+import { copyJson } from '../lib/json';
+import { Heading } from '../ui/Heading';
+import { InfoChip } from '../ui/InfoChip';
 import { useMounted } from '../ui/useMounted';
 import { routeColor } from '../ui/routeColor';
 import { book, openRouteMap } from './routeActions';
@@ -13,6 +17,11 @@ import { book, openRouteMap } from './routeActions';
 export function firstLine(text: string): string {
   const end = text.search(/\r?\n|\r/);
   return end < 0 ? text : text.slice(0, end);
+}
+
+/** The route's own page, with the whole description. */
+async function openRouteDetails(_services: unknown, route: Route): Promise<void> {
+  await openPage('Route', { routeId: route.id, _route: copyJson(route.raw) });
 }
 
 /** One route of the catalogue: its colour, name, length, time, course and first line, and its two actions. */
@@ -32,22 +41,24 @@ export function RouteCard({ route }: { route: Route }) {
   const color = routeColor(route.color);
   const description = firstLine(route.description);
   return (
-    <Card mode="elevated" style={styles.card}>
+    // A tap outside the two buttons opens the whole route; each element stays reachable on its own for screen readers.
+    <Card mode="elevated" style={styles.card} onPress={run(openRouteDetails)} accessible={false}>
       <Card.Content style={styles.content}>
         <View style={styles.titleRow}>
           <View style={[styles.dot, { backgroundColor: color }]} />
-          <Text variant="titleLarge" style={styles.name} accessibilityRole="header">
+          <Heading level={3} variant="titleLarge" style={styles.name}>
             {route.name}
-          </Text>
-          <MaterialCommunityIcons name="arrow-top-right" size={22} color={color} />
+          </Heading>
+          <MaterialCommunityIcons name="arrow-top-right" size={22} color={color} aria-hidden />
         </View>
         <View style={styles.chips}>
-          <Chip icon="map-marker-path" compact style={styles.chip} textStyle={styles.chipText}>
-            {`${route.distanceKm} km`}
-          </Chip>
-          <Chip icon="clock-outline" compact style={styles.chip} textStyle={styles.chipText}>
-            {route.durationLabel}
-          </Chip>
+          <InfoChip
+            icon="map-marker-path"
+            text={`${route.distanceKm} km`}
+            style={styles.chip}
+            textStyle={styles.chipText}
+          />
+          <InfoChip icon="clock-outline" text={route.durationLabel} style={styles.chip} textStyle={styles.chipText} />
         </View>
         <Text variant="titleSmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {`${route.from} → ${route.to}`}

@@ -13,6 +13,7 @@ import { Hero } from './Hero';
 import { RefreshableScroll } from './RefreshableScroll';
 import { openWeather } from './routeActions';
 import { RouteCard } from './RouteCard';
+import { Heading } from '../ui/Heading';
 
 export const TEXTS = {
   qrTitle: 'Odblokuj ślad GPS kodem QR',
@@ -73,9 +74,9 @@ export function RoutePage({ routes, reload }: Props) {
         ) : null}
 
         <View style={styles.heading}>
-          <Text variant="headlineSmall" style={styles.bold} accessibilityRole="header">
+          <Heading level={2} variant="headlineSmall" style={styles.bold}>
             {TEXTS.heading}
-          </Text>
+          </Heading>
           <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
             {TEXTS.subheading}
           </Text>

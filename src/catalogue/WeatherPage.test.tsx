@@ -1,13 +1,16 @@
 import { configure, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { endpoints as weatherEndpoints } from '../../server/endpoints/weather';
 import { ok, type Endpoint, type Json, type Reply } from '../../server/types';
+import { MSG_NO_CONNECTION, MSG_UNAVAILABLE } from '../api/frame';
 import { DevServer } from '../api/testDevServer';
 import { renderApp } from '../testing/appTesting';
 import { settings } from '../lib/settings';
 import { clientOf } from '../testing/homeTesting';
-import { WEATHER_TEXTS, WeatherPage } from './WeatherPage';
+import { NOTE_TINT } from '../ui/Note';
+import { theme } from '../ui/theme/theme';
+import { keepUnits, WEATHER_TEXTS, WeatherPage } from './WeatherPage';
 
 configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(20_000);
@@ -28,6 +31,22 @@ beforeEach(() => {
   jest.mocked(Linking.openURL).mockClear();
 });
 
+/** Every text of the screen, in the order it is drawn, as written (queries read a non-breaking space as a space). */
+function textsInOrder(): string[] {
+  const texts = screen.getAllByText(/./).map((node) => [node.props.children].flat().join(''));
+  // Icons are glyphs of the icon font, from its private use area.
+  return texts.filter((text) => !/^[\u{f0000}-\u{ffffd}\ue000-\uf8ff]+$/u.test(text));
+}
+
+/** The background of the box around a text. */
+function boxColour(text: string): unknown {
+  for (let node = screen.getByText(text).parent; node; node = node.parent) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (colour !== undefined) return colour;
+  }
+  return undefined;
+}
+
 function open() {
   renderApp(<WeatherPage params={undefined} close={() => undefined} />, { api: clientOf(dev) });
 }
@@ -41,8 +60,9 @@ test('a forecast of 30 hours shows exactly the first 12, each with its temperatu
   await screen.findByText('Godzina 1');
   expect(screen.getByText('Godzina 12')).toBeTruthy();
   expect(screen.queryByText('Godzina 13')).toBeNull();
-  expect(screen.getByText('20 °C · wiatr 3 m/s')).toBeTruthy();
-  expect(screen.getByText('31 °C · wiatr 3 m/s')).toBeTruthy();
+  // A number and its unit are held together by a non-breaking space (which the text query reads as a space).
+  expect(screen.getByText('20 °C · wiatr 3 m/s').props.children).toBe('20\u00a0°C · wiatr 3\u00a0m/s');
+  expect(screen.getByText('31 °C · wiatr 3 m/s').props.children).toBe('31\u00a0°C · wiatr 3\u00a0m/s');
   expect(screen.getByText('Źródło: test')).toBeTruthy();
   expect(screen.getByText('Słonecznie nad Wirlą.')).toBeTruthy();
   expect(screen.getByText(WEATHER_TEXTS.note)).toBeTruthy();
@@ -55,11 +75,13 @@ test('an empty list of hours shows only the attribution line of the forecast', a
   expect(screen.queryByText(/°C · wiatr/)).toBeNull();
 });
 
-test('each warning has its own box with headline, description and end; then the warnings line and the link', async () => {
+test('each warning has its own warning box with headline, description and end, after the hours; then the warnings line and the link', async () => {
   weatherAnswer = ok({
+    message: 'Do 24 °C, wiatr do 9 m/s.',
+    forecast: { hours: hours(2), attribution: 'Źródło: test' },
     warnings: [
       { headline: 'Burze – 1. stopień', description: 'Możliwy grad.', valid_to: 'do 21:00' },
-      { headline: 'Silny wiatr', description: 'Porywy do 20 m/s.', valid_to: 'do 22:00' },
+      { headline: 'Silny wiatr', description: 'Porywy do 20 m/s, opad 25 mm.', valid_to: 'do 22:00' },
     ],
     warnings_message: 'Dwa ostrzeżenia dla doliny Wirli.',
   });
@@ -67,8 +89,32 @@ test('each warning has its own box with headline, description and end; then the 
   await screen.findByText('Burze – 1. stopień');
   expect(screen.getByText('Możliwy grad.\ndo 21:00')).toBeTruthy();
   expect(screen.getByText('Silny wiatr')).toBeTruthy();
-  expect(screen.getByText('Porywy do 20 m/s.\ndo 22:00')).toBeTruthy();
+  expect(screen.getByText('Porywy do 20\u00a0m/s, opad 25\u00a0mm.\ndo 22:00')).toBeTruthy();
+  expect(screen.getByText('Do 24\u00a0°C, wiatr do 9\u00a0m/s.')).toBeTruthy();
   expect(screen.getByText('Dwa ostrzeżenia dla doliny Wirli.')).toBeTruthy();
+  expect(textsInOrder()).toEqual([
+    WEATHER_TEXTS.title,
+    WEATHER_TEXTS.note,
+    'Do 24\u00a0°C, wiatr do 9\u00a0m/s.',
+    'Godzina 1',
+    '20\u00a0°C · wiatr 3\u00a0m/s',
+    'Godzina 2',
+    '21\u00a0°C · wiatr 3\u00a0m/s',
+    'Źródło: test',
+    'Burze – 1. stopień',
+    'Możliwy grad.\ndo 21:00',
+    'Silny wiatr',
+    'Porywy do 20\u00a0m/s, opad 25\u00a0mm.\ndo 22:00',
+    'Dwa ostrzeżenia dla doliny Wirli.',
+    WEATHER_TEXTS.warningsLink,
+  ]);
+
+  // Each warning is marked as one and drawn in the theme's error colours, unlike the safety tip.
+  expect(screen.getAllByLabelText('Ostrzeżenie')).toHaveLength(2);
+  expect(boxColour(WEATHER_TEXTS.note)).toBe(NOTE_TINT);
+  for (const headline of ['Burze – 1. stopień', 'Silny wiatr']) {
+    expect(boxColour(headline)).toBe(theme.colors.errorContainer);
+  }
 
   fireEvent.press(screen.getByText(WEATHER_TEXTS.warningsLink));
   expect(Linking.openURL).toHaveBeenCalledWith(settings.weatherWarningsUrl);
@@ -89,10 +135,30 @@ test('shows the development server’s own forecast', async () => {
   expect(screen.getAllByText(/°C · wiatr \d+ m\/s/)).toHaveLength(12);
 });
 
-test('a failure shows its text in the middle of the page, without a retry', async () => {
-  dev.switches.failStatus = 503;
+test.each([
+  ['a server failure', { failStatus: 503 }, MSG_UNAVAILABLE, 'alert-circle-outline'],
+  ['no network', { offline: true }, MSG_NO_CONNECTION, 'wifi-off'],
+] as const)('%s shows its text with its icon and a retry that loads the forecast', async (_, fault, message, icon) => {
+  Object.assign(dev.switches, fault);
   open();
-  await screen.findByText('Serwer jest chwilowo niedostępny. Spróbuj ponownie później.');
-  expect(screen.queryByText('Spróbuj ponownie')).toBeNull();
+  await screen.findByText(message);
+  expect(screen.getByTestId(`error-icon-${icon}`)).toBeTruthy();
   expect(screen.queryByText(WEATHER_TEXTS.warningsLink)).toBeNull();
+
+  dev.reset();
+  fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+  expect(await screen.findByText(WEATHER_TEXTS.warningsLink)).toBeTruthy();
+  expect(screen.queryByText(message)).toBeNull();
+  expect(dev.count('GET', '/weather')).toBe(1);
+});
+
+test.each([
+  ['Porywy do 20 m/s.', 'Porywy do 20\u00a0m/s.'],
+  ['Do 24 °C, opad 25 mm, 60 %', 'Do 24\u00a0°C, opad 25\u00a0mm, 60\u00a0%'],
+  ['wiatr 12 km/h, widoczność 3 km', 'wiatr 12\u00a0km/h, widoczność 3\u00a0km'],
+  ['1013 hPa', '1013\u00a0hPa'],
+  ['w 2 miejscach, 3 mmHg, 5 kmh', 'w 2 miejscach, 3 mmHg, 5 kmh'],
+  ['Ważne do 01.06.2026, godz. 21:00', 'Ważne do 01.06.2026, godz. 21:00'],
+])('keepUnits("%s")', (text, kept) => {
+  expect(keepUnits(text)).toBe(kept);
 });

@@ -20,6 +20,13 @@ export const WEATHER_TEXTS = {
 /** At most this many forecast hours are shown. */
 export const SHOWN_HOURS = 12;
 
+const UNIT = /(\d)[ \t]+(°C|°|m\/s|km\/h|km|mm|cm|hPa|%)(?![A-Za-z\u00c0-\u024f\d])/g;
+
+/** A number and its unit stay on one line (a non-breaking space between them). */
+export function keepUnits(text: string): string {
+  return text.replace(UNIT, '$1\u00a0$2');
+}
+
 function Forecast({ forecast }: { forecast: ForecastView }) {
   const theme = useTheme();
   const hours = forecast.hours.slice(0, SHOWN_HOURS);
@@ -31,7 +38,7 @@ function Forecast({ forecast }: { forecast: ForecastView }) {
             <List.Item
               key={index}
               title={hour.time}
-              description={`${hour.temperature} °C · wiatr ${hour.wind} m/s`}
+              description={`${hour.temperature}\u00a0°C · wiatr ${hour.wind}\u00a0m/s`}
               titleStyle={styles.hourTitle}
               left={({ style }) => (
                 <MaterialCommunityIcons
@@ -58,13 +65,18 @@ function Weather({ weather }: { weather: WeatherView }) {
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <Note text={WEATHER_TEXTS.note} />
-      <Text style={[styles.message, { color: theme.colors.onSurface }]}>{weather.message}</Text>
+      <Text style={[styles.message, { color: theme.colors.onSurface }]}>{keepUnits(weather.message)}</Text>
       {weather.forecast ? <Forecast forecast={weather.forecast} /> : null}
       {weather.warnings?.map((warning, index) => (
-        <Note key={index} title={warning.headline} text={`${warning.description}\n${warning.validTo}`} />
+        <Note
+          key={index}
+          tone="warning"
+          title={keepUnits(warning.headline)}
+          text={keepUnits(`${warning.description}\n${warning.validTo}`)}
+        />
       ))}
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        {weather.warningsMessage}
+        {keepUnits(weather.warningsMessage)}
       </Text>
       <Button
         mode="text"
@@ -86,7 +98,7 @@ export function WeatherPage({ close }: PageProps<'Weather'>) {
   return (
     <PageScaffold title={WEATHER_TEXTS.title} onBack={() => close()}>
       <View style={styles.body}>
-        <LoadView resource={weather} loadingLabel="Wczytywanie prognozy" failure="text">
+        <LoadView resource={weather} loadingLabel="Wczytywanie prognozy" placement="page">
           {(value) => <Weather weather={value} />}
         </LoadView>
       </View>

@@ -7,6 +7,7 @@ import { openRoute } from '../ui/pages';
  * (a page opened by address, e.g. after a reload, finds them missing and restores them).
  */
 export interface PageParams {
+  Route: { routeId: string; _route?: Json };
   RiverMap: { routeId: string; _route?: Json };
   Weather: undefined;
   Login: undefined;
@@ -18,6 +19,7 @@ export interface PageParams {
 
 /** What each page answers when it closes (undefined when the customer went back). */
 export interface PageResults {
+  Route: void;
   RiverMap: void;
   Weather: void;
   Login: void;

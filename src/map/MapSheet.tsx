@@ -16,6 +16,7 @@ export function MapSheet({ visible, onDismiss, children }: Props) {
       <Modal
         visible={visible}
         onDismiss={onDismiss}
+        overlayAccessibilityLabel="Zamknij"
         style={styles.frame}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 
@@ -7,9 +7,11 @@ import type { Json } from '../lib/json';
 import { readGuideItem, readRoute, type GuidePoi } from '../api/records';
 import { useServices } from '../core/services';
 import { ErrorPanel } from '../ui/ErrorPanel';
+import { Heading } from '../ui/Heading';
 import { Note } from '../ui/Note';
 import { useListenable } from '../ui/listenable';
 import { PageScaffold } from '../ui/PageScaffold';
+import { Toggle } from '../ui/Toggle';
 import { MapSheet } from './MapSheet';
 import { poiCategoryLabel } from './poiIcons';
 import { kilometres, offTrack, savedDate } from './riverMapLogic';
@@ -41,6 +43,7 @@ export function RiverMap({ route, close }: Props) {
   const [state] = useState(() => new RiverMapState(api, route, platform));
   useListenable(state);
   const [sheet, setSheet] = useState<Sheet>(null);
+  const layersTitle = useId();
   const attachWebMap = useCallback((handle: WirlaWebMapHandle | null) => state.attachWebMap(handle), [state]);
 
   useEffect(() => {
@@ -56,6 +59,7 @@ export function RiverMap({ route, close }: Props) {
   return (
     <PageScaffold
       title={title}
+      titleLines={2}
       onBack={close}
       actions={
         points !== null ? (
@@ -67,7 +71,7 @@ export function RiverMap({ route, close }: Props) {
         ) : undefined
       }
     >
-      {state.error !== null && <ErrorPanel message={state.error} onRetry={() => void state.load(true)} />}
+      {state.error !== null && <MapFailure state={state} error={state.error} />}
       {points === null && state.error === null && (
         <View style={styles.spinner}>
           <ActivityIndicator size="large" color={theme.colors.primary} />
@@ -160,29 +164,27 @@ export function RiverMap({ route, close }: Props) {
         </>
       )}
       <MapSheet visible={sheet?.kind === 'layers'} onDismiss={() => setSheet(null)}>
-        <Text variant="titleLarge">Warstwy mapy</Text>
-        {LAYERS.map(({ layer, label }) => (
-          <Pressable
-            key={layer}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: state.layer === layer }}
-            style={styles.sheetRow}
-            onPress={() => {
-              setSheet(null);
-              void state.chooseLayer(layer);
-            }}
-          >
-            <MaterialCommunityIcons
-              name={state.layer === layer ? 'radiobox-marked' : 'radiobox-blank'}
-              size={24}
-              color={theme.colors.primary}
+        <Heading level={2} variant="titleLarge" nativeID={layersTitle}>
+          Warstwy mapy
+        </Heading>
+        <View role="radiogroup" aria-labelledby={layersTitle} style={styles.radios}>
+          {LAYERS.map(({ layer, label }) => (
+            <Toggle
+              key={layer}
+              kind="radio"
+              label={label}
+              checked={state.layer === layer}
+              style={styles.sheetRow}
+              onPress={() => {
+                setSheet(null);
+                void state.chooseLayer(layer);
+              }}
             />
-            <Text variant="bodyLarge">{label}</Text>
-          </Pressable>
-        ))}
+          ))}
+        </View>
       </MapSheet>
       <MapSheet visible={sheet?.kind === 'pois'} onDismiss={() => setSheet(null)}>
-        <Text variant="titleLarge">{`Punkty na trasie (${state.pois.length})`}</Text>
+        <Heading level={2} variant="titleLarge">{`Punkty na trasie (${state.pois.length})`}</Heading>
         {pois.map((poi, index) => (
           <Pressable
             key={index}
@@ -205,10 +207,25 @@ export function RiverMap({ route, close }: Props) {
   );
 }
 
+/** The error panel: a GPS failure shows the GPS icon, and its retry asks for the GPS again. */
+function MapFailure({ state, error }: { state: RiverMapState; error: string }) {
+  const gps = state.errorSource === 'gps';
+  return (
+    <ErrorPanel
+      message={error}
+      icon={gps ? 'crosshairs-off' : undefined}
+      kind={state.errorKind}
+      onRetry={() => void state.retry()}
+    />
+  );
+}
+
 function PoiDetails({ poi }: { poi: GuidePoi }) {
   return (
     <>
-      <Text variant="titleLarge">{poi.name || POI_WITHOUT_NAME}</Text>
+      <Heading level={2} variant="titleLarge">
+        {poi.name || POI_WITHOUT_NAME}
+      </Heading>
       <Text variant="bodyMedium">{poiCategoryLabel(poi.category, poi.categoryLabel)}</Text>
       {poi.description !== '' && (
         <Text variant="bodyMedium" style={styles.gap}>
@@ -243,5 +260,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignSelf: 'stretch', gap: 8 },
   grow: { flex: 1 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  radios: { gap: 8 },
   gap: { marginTop: 8 },
 });

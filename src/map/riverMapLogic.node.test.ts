@@ -134,9 +134,28 @@ describe('trackPointsOf', () => {
       undefined,
       {},
       { coordinates: 'x' },
+      { coordinates: [] },
       { coordinates: [[21]] },
       { coordinates: [['21', 53]] },
+      {
+        coordinates: [
+          [21, 53],
+          [21.1, 95],
+        ],
+      },
+      {
+        coordinates: [
+          [200, 53],
+          [21.1, 53.1],
+        ],
+      },
     ])
       expect(() => trackPointsOf({ geometry })).toThrow('Ślad GPS tej trasy jest nieczytelny.');
+  });
+
+  test('reads a track of one point, on which no fix is placed', () => {
+    const points = trackPointsOf({ geometry: { coordinates: [[21.1, 53.8]] } });
+    expect(points).toEqual([[21.1, 53.8]]);
+    expect(placeFix(points, fix(5), NOW)).toEqual({ progress: null, courseBearing: null });
   });
 });

@@ -1,4 +1,5 @@
 import { ApiError } from '../api/errors';
+import { isTrackRecord, MSG_TRACK_UNREADABLE } from '../api/records';
 import { textOf as recordText, type Json } from '../lib/json';
 import { RiverProgress, type Track } from './riverProgress';
 import { poiPosition } from './poiIcons';
@@ -7,7 +8,7 @@ import type { PositionFix } from '../platform/location/types';
 export const MSG_POIS_FAILED = 'Nie udało się pobrać punktów POI.';
 export const MSG_GPS_OFF = 'Włącz GPS w telefonie.';
 export const MSG_NO_PERMISSION = 'Brak systemowej zgody na GPS.';
-export const MSG_TRACK_UNUSABLE = 'Ślad GPS tej trasy jest nieczytelny.';
+export const MSG_TRACK_UNUSABLE = MSG_TRACK_UNREADABLE;
 
 /** Fixes less accurate than this many metres are not placed on the track. */
 export const MAX_ACCURACY_M = 100;
@@ -51,16 +52,13 @@ function structuredCopy(record: Json): Json {
   return JSON.parse(JSON.stringify(record)) as Json;
 }
 
-/** The track's points, each a list of numbers; fails when the answer has no usable line. */
+/**
+ * The track's points, each a list of numbers; fails when the answer has no usable line (no
+ * points, or a position off the globe). A single point is shown, though nothing is placed on it.
+ */
 export function trackPointsOf(track: Json): number[][] {
-  const geometry = track.geometry;
-  const coordinates = typeof geometry === 'object' && geometry !== null ? (geometry as Json).coordinates : undefined;
-  if (!Array.isArray(coordinates)) throw new ApiError(MSG_TRACK_UNUSABLE, 0, 'badAnswer');
-  return coordinates.map((point: unknown) => {
-    if (!Array.isArray(point) || point.length < 2 || !point.every((n) => typeof n === 'number' && Number.isFinite(n)))
-      throw new ApiError(MSG_TRACK_UNUSABLE, 0, 'badAnswer');
-    return point as number[];
-  });
+  if (!isTrackRecord(track)) throw new ApiError(MSG_TRACK_UNUSABLE, 0, 'badAnswer');
+  return track.geometry.coordinates.map((point) => [...point]);
 }
 
 /** Kilometres with exactly one decimal and a point: 12345 → "12.3". */

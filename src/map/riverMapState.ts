@@ -1,4 +1,4 @@
-import { ApiError, errorText } from '../api/errors';
+import { ApiError, errorKind, errorText, type ErrorKind } from '../api/errors';
 import type { WikloApi } from '../api/WikloApi';
 import type { AppLifecycle, AppState } from '../platform/lifecycle/types';
 import type { LocationService, PositionFix, PositionSubscription } from '../platform/location/types';
@@ -33,6 +33,9 @@ export class RiverMapState extends ChangeNotifier {
   trackPoints: number[][] | null = null;
   pois: Json[] = [];
   error: string | null = null;
+  /** What failed: the load of route and track, or the phone's GPS; each has its own retry. */
+  errorSource: 'load' | 'gps' | null = null;
+  errorKind: ErrorKind | null = null;
   poiNote: string | null = null;
   trackSaved: string | null = null;
   gpsSubscription: PositionSubscription | null = null;
@@ -105,13 +108,38 @@ export class RiverMapState extends ChangeNotifier {
       this.pois = newPois;
       this.poiNote = note;
       this.trackSaved = typeof track.saved === 'string' ? track.saved : null;
-      this.error = null;
+      this._clearFailure();
       this.notify();
     } catch (error) {
       if (!this._shown) return;
-      this.error = errorText(error);
+      this._fail('load', error);
       this.notify();
     }
+  }
+
+  private _fail(source: 'load' | 'gps', error: unknown, prefix = ''): void {
+    this.error = `${prefix}${errorText(error)}`;
+    this.errorSource = source;
+    this.errorKind = errorKind(error);
+  }
+
+  private _clearFailure(): void {
+    this.error = null;
+    this.errorSource = null;
+    this.errorKind = null;
+  }
+
+  /** The error panel's retry: a GPS failure asks for the GPS again, any other reloads route and track. */
+  async retry(): Promise<void> {
+    if (this.errorSource !== 'gps') {
+      await this.load(true);
+      return;
+    }
+    if (this.gpsOn) await this.toggleGps();
+    if (!this._shown) return;
+    this._clearFailure();
+    this.notify();
+    await this.toggleGps();
   }
 
   async toggleGps(): Promise<void> {
@@ -153,7 +181,7 @@ export class RiverMapState extends ChangeNotifier {
         (fix) => this._onFix(fix),
         (error) => {
           if (!this._shown) return;
-          this.error = `GPS: ${errorText(error)}`;
+          this._fail('gps', error, 'GPS: ');
           this.notify();
         },
       );
@@ -166,7 +194,7 @@ export class RiverMapState extends ChangeNotifier {
     } catch (error) {
       if (!this._shown) return;
       this.gpsOn = false;
-      this.error = errorText(error);
+      this._fail('gps', error);
       this.notify();
     }
   }

@@ -127,6 +127,10 @@ const MAX_DEPTH = 32;
 const NAME = /[A-Za-z_][A-Za-z0-9._:-]*/y;
 const LOCAL_REFERENCE = /^#[A-Za-z_][A-Za-z0-9._:-]*$/;
 const URL_FUNCTION = /url\s*\(\s*(['"]?)\s*([^)'"]*?)\s*\1\s*\)/gi;
+/** CSS functions that load or copy in an image, named without vendor prefix; url() is handled by `checkReferences`. */
+const LOADING_FUNCTIONS = new Set(['src', 'image', 'image-set', 'cross-fade', 'element', 'image-rect']);
+const CSS_FUNCTION = /([-\w\u0080-\uffff]+)\s*\(/g;
+const VENDOR_PREFIX = /^-[a-z]+-/;
 const ACTIVE_CSS = /expression\s*\(|javascript\s*:|vbscript\s*:|@import|-moz-binding|behaviou?r\s*:|\\/i;
 // Characters that the renderer's own attribute reader does not take back out of XML escapes.
 const UNSAFE_VALUE = /["<>&\\\u0000-\u0008\u000B\u000C\u000E-\u001F]/;
@@ -309,6 +313,7 @@ class Writer {
         continue;
       }
       checkReferences(value);
+      checkFunctions(value);
       if (name === 'style') checkCss(value);
       else if (KEPT_ATTRIBUTES.has(name) && !UNSAFE_VALUE.test(value)) kept.set(name, value.trim());
     }
@@ -377,8 +382,16 @@ function checkReferences(value: string): void {
   if (opened !== read) refuse();
 }
 
+/** Refuses a value that calls a CSS function able to fetch an image (any attribute may be read as CSS). */
+function checkFunctions(value: string): void {
+  for (const match of value.matchAll(CSS_FUNCTION)) {
+    if (LOADING_FUNCTIONS.has(match[1]!.toLowerCase().replace(VENDOR_PREFIX, ''))) refuse();
+  }
+}
+
 function checkCss(text: string): void {
   checkReferences(text);
+  checkFunctions(text);
   if (ACTIVE_CSS.test(text)) refuse();
 }
 

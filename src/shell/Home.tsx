@@ -14,6 +14,7 @@ import { MyTrips } from '../trips/MyTrips';
 import { useListenable } from '../ui/listenable';
 import { useResource } from '../ui/resource';
 import { showSnack } from '../ui/snack';
+import { renderTab } from '../ui/tabs';
 import { useMounted } from '../ui/useMounted';
 import { HomeAppBar } from './HomeAppBar';
 
@@ -88,6 +89,7 @@ export function Home() {
         navigationState={{ index: tab, routes: TABS }}
         onIndexChange={setTab}
         renderScene={renderScene}
+        renderTouchable={renderTab}
         getLazy={allBuilt}
         sceneAnimationEnabled
         sceneAnimationType="opacity"

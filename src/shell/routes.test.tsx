@@ -18,6 +18,7 @@ const config = LINKING.config!;
 const pathOf = LINKING.getPathFromState!;
 
 const samples: { [N in PageName]: { params: PageParams[N]; path: string } } = {
+  Route: { params: { routeId: '12', _route: { id: 12, name: 'Niebieski' } }, path: '/trasa/12' },
   RiverMap: { params: { routeId: '13', _route: { id: 13, name: 'Czerwony' } }, path: '/trasa/13/mapa' },
   Booking: { params: { routeId: '11' }, path: '/trasa/11/rezerwacja' },
   Weather: { params: undefined, path: '/pogoda' },

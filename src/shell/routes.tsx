@@ -7,6 +7,9 @@ import { pageLinking, type PageEntry } from '../ui/pages';
 export const APP_SCHEME = 'wiklojezioria://';
 
 // Every page but the home screen loads when first opened, not with the app's first screen.
+const RouteDetailsPage = lazy(() =>
+  import('../catalogue/RouteDetailsPage').then((m) => ({ default: m.RouteDetailsPage })),
+);
 const RiverMapPage = lazy(() => import('../map/RiverMapPage').then((m) => ({ default: m.RiverMapPage })));
 const BookingPage = lazy(() => import('../trips/BookingPage').then((m) => ({ default: m.BookingPage })));
 const WeatherPage = lazy(() => import('../catalogue/WeatherPage').then((m) => ({ default: m.WeatherPage })));
@@ -29,6 +32,7 @@ function page<N extends PageName>(
 
 /** Every page of the app with its address below the app's own (the home screen is ""). */
 export const PAGES: readonly PageEntry[] = [
+  page('Route', 'trasa/:routeId', RouteDetailsPage),
   page('RiverMap', 'trasa/:routeId/mapa', RiverMapPage),
   page('Booking', 'trasa/:routeId/rezerwacja', BookingPage),
   page('Weather', 'pogoda', WeatherPage),

@@ -1,11 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Divider, Text, useTheme } from 'react-native-paper';
+import { Button, Divider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../core/services';
+import { Heading } from '../ui/Heading';
 import { showSnack } from '../ui/snack';
+import { Toggle } from '../ui/Toggle';
 import { useMounted } from '../ui/useMounted';
 import { KEYS } from '../api/storageKeys';
 
@@ -87,36 +89,35 @@ export function SafetyIntro({ onDone, requestPermissions }: Props) {
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <ScrollView contentContainerStyle={styles.content}>
         <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
-        <Text variant="headlineMedium" style={styles.heading}>
+        <Heading level={1} variant="headlineMedium" style={styles.heading}>
           Bezpieczny spływ.
-        </Text>
+        </Heading>
         <Text variant="bodyLarge">
           Ta aplikacja służy Twojemu bezpieczeństwu na wodzie. Zanim zaczniesz, przeczytaj, jak działa udostępnianie
           pozycji.
         </Text>
         {POINTS.map((point) => (
           <View key={point.title} style={styles.point}>
-            <MaterialCommunityIcons name={point.icon} size={28} color={theme.colors.primary} />
+            <MaterialCommunityIcons name={point.icon} size={28} color={theme.colors.primary} aria-hidden />
             <View style={styles.pointText}>
-              <Text variant="titleSmall" style={styles.bold}>
+              <Heading level={2} variant="titleSmall" style={styles.bold}>
                 {point.title}
-              </Text>
+              </Heading>
               <Text variant="bodyMedium">{point.text}</Text>
             </View>
           </View>
         ))}
         <Divider style={styles.divider} />
-        <Text variant="titleSmall" style={styles.bold}>
+        <Heading level={2} variant="titleSmall" style={styles.bold}>
           Poprosimy teraz o trzy zgody:
-        </Text>
+        </Heading>
         <Text variant="bodyMedium">{PERMISSIONS}</Text>
-        <Checkbox.Item
+        <Toggle
+          kind="checkbox"
           label="Rozumiem i zgadzam się na udostępnianie mojej pozycji organizatorowi od START do STOP podczas spływu."
-          status={agreed ? 'checked' : 'unchecked'}
+          checked={agreed}
           onPress={() => setAgreed(!agreed)}
           disabled={busy}
-          position="leading"
-          labelStyle={styles.consent}
           labelVariant="bodyMedium"
           style={styles.consentRow}
         />
@@ -151,5 +152,4 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   divider: { marginVertical: 4 },
   consentRow: { paddingHorizontal: 0 },
-  consent: { textAlign: 'left' },
 });

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { errorText } from '../api/errors';
 import { ErrorPanel } from './ErrorPanel';
 import type { Resource } from './resource';
 
@@ -12,29 +11,21 @@ interface Props<T> {
   loadingLabel: string;
   /** Draws the loaded value; shown also while a reload runs. */
   children: (value: T) => ReactNode;
-  /** "panel": the failure's text with "Spróbuj ponownie"; "text": the text alone, centred (a page reopened to retry). */
-  failure?: 'panel' | 'text';
+  /** "inline": progress and failure in the flow of a list; "page": both centred in the page's free height. */
+  placement?: 'inline' | 'page';
   /** Retry of the failure panel; the resource's reload when not given. */
   onRetry?: () => void;
 }
 
-/** A resource's three faces: progress before the first value, the failure, the value. */
-export function LoadView<T>({ resource, loadingLabel, children, failure = 'panel', onRetry }: Props<T>) {
+/** A resource's three faces: progress before the first value, the failure with its retry, the value. */
+export function LoadView<T>({ resource, loadingLabel, children, placement = 'inline', onRetry }: Props<T>) {
   if (resource.failed && !resource.loading) {
-    if (failure === 'text') {
-      return (
-        <View style={styles.centre}>
-          <Text variant="bodyLarge" style={styles.failure}>
-            {errorText(resource.error)}
-          </Text>
-        </View>
-      );
-    }
-    return <ErrorPanel error={resource.error} onRetry={onRetry ?? (() => void resource.reload())} />;
+    const panel = <ErrorPanel error={resource.error} onRetry={onRetry ?? (() => void resource.reload())} />;
+    return placement === 'page' ? <View style={styles.centre}>{panel}</View> : panel;
   }
   if (resource.hasValue) return <>{children(resource.value as T)}</>;
   return (
-    <View style={failure === 'text' ? styles.centre : styles.progress}>
+    <View style={placement === 'page' ? styles.centre : styles.progress}>
       <ActivityIndicator size="large" accessibilityLabel={loadingLabel} />
     </View>
   );
@@ -42,6 +33,5 @@ export function LoadView<T>({ resource, loadingLabel, children, failure = 'panel
 
 const styles = StyleSheet.create({
   progress: { marginVertical: 32, alignItems: 'center' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  failure: { textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
 });
