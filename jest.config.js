@@ -8,6 +8,7 @@ const nodeTests = [
   '<rootDir>/src/api/**/*.test.ts',
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/src/**/*.node.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
 ];
 
 module.exports = {

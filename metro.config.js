@@ -1,4 +1,28 @@
+const { spawnSync } = require('node:child_process');
+const { existsSync, realpathSync } = require('node:fs');
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
+
+/** The platforms named on the command line (`expo export --platform web`, `-p web`); empty when none is. */
+function commandLinePlatforms() {
+  const args = process.argv;
+  return args.flatMap((arg, index) => {
+    if (arg === '--platform' || arg === '-p') return [args[index + 1] ?? ''];
+    return arg.startsWith('--platform=') ? [arg.slice('--platform='.length)] : [];
+  });
+}
+
+// Tree shaking, Expo's experimental setting for production bundles: unused exports of Paper and
+// the other libraries leave the bundle (the first screen's JavaScript about 45 KB gzip smaller).
+// Only for a browser build, whose every journey runs here with it; the Android bundle cannot be
+// run here, so it keeps the default. WIKLO_TREE_SHAKING=0 builds the browser bundle without it.
+const platforms = commandLinePlatforms();
+const webOnly = platforms.length > 0 && platforms.every((name) => name === 'web');
+if (webOnly && process.env.WIKLO_TREE_SHAKING !== '0') {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
 
 const config = getDefaultConfig(__dirname);
 
@@ -12,6 +36,56 @@ const settings = Object.keys(process.env)
 config.cacheVersion = `${config.cacheVersion ?? ''}|${settings}`;
 
 // The route-map page is an asset of the app: the web view (or the browser's frame) loads it by address.
-config.resolver.assetExts = [...config.resolver.assetExts, 'html'];
+config.resolver.assetExts = [...config.resolver.assetExts, 'html', 'woff2'];
+
+/**
+ * The icon font and glyph map cut to the icons the app and its Paper components name
+ * (scripts/icon-subset.js), made afresh for every bundle into assets/icons/. Without the
+ * development tools the committed subset stays; without it, the whole font is bundled.
+ */
+function iconSubset() {
+  const folder = path.join(__dirname, 'assets', 'icons');
+  const made = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'icon-subset.js'), folder], {
+    encoding: 'utf8',
+  });
+  const committed = ['glyphmap.json', 'icons.ttf', 'icons.woff2'].every((name) => existsSync(path.join(folder, name)));
+  if (made.status !== 0)
+    console.warn(
+      `The icon subset could not be made; ${committed ? 'the committed one' : 'the whole icon font'} is bundled.\n` +
+        `${made.stderr || made.error}`,
+    );
+  return made.status === 0 || committed ? folder : null;
+}
+
+const icons = iconSubset();
+const iconSet = realpathSync(require.resolve('@expo/vector-icons/build/MaterialCommunityIcons.js'));
+const upstreamResolve = config.resolver.resolveRequest;
+
+// In the browser, react-native-web's animation helper is reached through a stand-in that drops
+// the library's advice to install a native animation module (see the stand-in).
+const animatedHelper = realpathSync(
+  require.resolve('react-native-web/dist/vendor/react-native/Animated/NativeAnimatedHelper.js'),
+);
+const animatedStandIn = path.join(__dirname, 'scripts', 'metro', 'NativeAnimatedHelper.web.js');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstreamResolve ?? context.resolveRequest;
+  if (icons !== null && context.originModulePath === iconSet) {
+    if (moduleName.endsWith('/glyphmaps/MaterialCommunityIcons.json'))
+      return resolve(context, path.join(icons, 'glyphmap.json'), platform);
+    // Browsers get the compressed web font; Android the TrueType one.
+    if (moduleName.endsWith('/Fonts/MaterialCommunityIcons.ttf'))
+      return { type: 'assetFiles', filePaths: [path.join(icons, platform === 'web' ? 'icons.woff2' : 'icons.ttf')] };
+  }
+  const resolution = resolve(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolution.type === 'sourceFile' &&
+    resolution.filePath === animatedHelper &&
+    context.originModulePath !== animatedStandIn
+  )
+    return { type: 'sourceFile', filePath: animatedStandIn };
+  return resolution;
+};
 
 module.exports = config;

@@ -51,7 +51,27 @@ async function hero(browser: Browser, file: string, width: number, height: numbe
   await tab.close();
 }
 
+/** The page's own splash (public/index.html) draws the logo inline, before any script or picture loads. */
+function writeSplashLogo() {
+  const file = join(root, 'public', 'index.html');
+  const page = readFileSync(file, 'utf8');
+  const block = /(<!-- logo: [^\n]*-->\n)([\s\S]*?)(\n(\s*)<!-- \/logo -->)/;
+  const match = block.exec(page);
+  if (!match) throw new Error('public/index.html: the logo markers are missing');
+  const indent = match[4] ?? '';
+  const svg = sized(logo.trim(), 112).replace('<svg ', '<svg aria-hidden="true" ');
+  const inline = svg
+    .split('\n')
+    .map((line) => indent + line)
+    .join('\n');
+  writeFileSync(
+    file,
+    page.replace(block, (_, open: string, _old: string, close: string) => open + inline + close),
+  );
+}
+
 async function run() {
+  writeSplashLogo();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
   await hero(browser, 'assets/wirla.webp', 1440, 1080, 0.86);
   for (const shot of shots) {

@@ -66,16 +66,26 @@ export function Home() {
 
   const renderScene = useCallback(
     ({ route }: { route: { key: string } }) => {
-      switch (route.key as TabKey) {
-        case 'routes':
-          return <RoutePage routes={routes} reload={reload} />;
-        case 'trips':
-          return <MyTrips active={tab === 1} />;
-        case 'guide':
-          return <Guide />;
-        case 'account':
-          return <AccountTab busy={busy} setBusy={setBusy} reload={reload} />;
-      }
+      const key = route.key as TabKey;
+      const scene = (() => {
+        switch (key) {
+          case 'routes':
+            return <RoutePage routes={routes} reload={reload} />;
+          case 'trips':
+            return <MyTrips active={tab === 1} />;
+          case 'guide':
+            return <Guide />;
+          case 'account':
+            return <AccountTab busy={busy} setBusy={setBusy} reload={reload} />;
+        }
+      })();
+      // The tabs not shown stay built but out of a screen reader's way.
+      const shown = TABS[tab]?.key === key;
+      return (
+        <View style={styles.tabs} aria-hidden={!shown}>
+          {scene}
+        </View>
+      );
     },
     [routes, reload, tab, busy],
   );

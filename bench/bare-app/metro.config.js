@@ -1,0 +1,11 @@
+// The bare app lives inside this repository and uses its installed packages.
+const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const repository = path.join(__dirname, '..', '..');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [repository];
+config.resolver.nodeModulesPaths = [path.join(repository, 'node_modules')];
+
+module.exports = config;
