@@ -1,17 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { Route } from '../api/records';
 import { openPage } from '../core/pages';
-import { useServices } from '../core/services';
 import { copyJson } from '../lib/json';
 import { Heading } from '../ui/Heading';
 import { InfoChip } from '../ui/InfoChip';
-import { useMounted } from '../ui/useMounted';
 import { routeColor } from '../ui/routeColor';
-import { book, openRouteMap } from './routeActions';
+import { book, openRouteMap, useRouteActions } from './routeActions';
 
 /** Everything before the first line break. */
 export function firstLine(text: string): string {
@@ -26,18 +23,8 @@ async function openRouteDetails(_services: unknown, route: Route): Promise<void>
 
 /** One route of the catalogue: its colour, name, length, time, course and first line, and its two actions. */
 export function RouteCard({ route }: { route: Route }) {
-  const services = useServices();
   const theme = useTheme();
-  const mounted = useMounted();
-  // One action at a time: a quick second tap must not open a second page over the first.
-  const [busy, setBusy] = useState(false);
-  const run = (action: typeof book) => () => {
-    if (busy) return;
-    setBusy(true);
-    void action(services, route, mounted).finally(() => {
-      if (mounted()) setBusy(false);
-    });
-  };
+  const { busy, run } = useRouteActions(route);
   const color = routeColor(route.color);
   const description = firstLine(route.description);
   return (

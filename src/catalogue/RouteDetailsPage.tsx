@@ -1,16 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { readRoute, type Route } from '../api/records';
 import type { PageProps } from '../core/pages';
-import { useServices } from '../core/services';
 import type { Json } from '../lib/json';
 import { PageScaffold } from '../ui/PageScaffold';
 import { routeColor } from '../ui/routeColor';
-import { useMounted } from '../ui/useMounted';
-import { book, openRouteMap } from './routeActions';
+import { book, openRouteMap, useRouteActions } from './routeActions';
 import { RouteRecordGate } from './RouteRecordGate';
 
 export const ROUTE_TEXTS = {
@@ -47,18 +45,8 @@ function Fact({ icon, label, value, color }: { icon: IconName; label: string; va
 
 /** The whole of one route: length, time, course, the full description and its two actions. */
 function RouteDetails({ route, close }: { route: Route; close: () => void }) {
-  const services = useServices();
   const theme = useTheme();
-  const mounted = useMounted();
-  // One action at a time, as on the card.
-  const [busy, setBusy] = useState(false);
-  const run = (action: typeof book) => () => {
-    if (busy) return;
-    setBusy(true);
-    void action(services, route, mounted).finally(() => {
-      if (mounted()) setBusy(false);
-    });
-  };
+  const { busy, run } = useRouteActions(route);
   const color = routeColor(route.color);
   return (
     <PageScaffold title={route.name || ROUTE_TEXTS.fallbackTitle} titleLines={2} onBack={close}>

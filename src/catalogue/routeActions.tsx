@@ -1,8 +1,11 @@
+import { useState } from 'react';
+
 import type { Route } from '../api/records';
 import { unlockTracksWithQrFlow } from '../access/qrUnlock';
 import { openPage } from '../core/pages';
-import type { AppServices } from '../core/services';
+import { useServices, type AppServices } from '../core/services';
 import { copyJson } from '../lib/json';
+import { useMounted } from '../ui/useMounted';
 
 /**
  * Opens a route's map. On closed navigation a visitor without a session and without an unlock
@@ -29,4 +32,24 @@ export async function book(services: AppServices, route: Route, shown: () => boo
 
 export async function openWeather(): Promise<void> {
   await openPage('Weather');
+}
+
+type RouteAction = (services: AppServices, route: Route, shown: () => boolean) => Promise<void>;
+
+/**
+ * One route action at a time: a quick second tap must not open a second page over the first.
+ * Returns whether one runs, and a press handler for each action.
+ */
+export function useRouteActions(route: Route): { busy: boolean; run: (action: RouteAction) => () => void } {
+  const services = useServices();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const run = (action: RouteAction) => () => {
+    if (busy) return;
+    setBusy(true);
+    void action(services, route, mounted).finally(() => {
+      if (mounted()) setBusy(false);
+    });
+  };
+  return { busy, run };
 }
