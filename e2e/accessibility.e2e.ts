@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { catalogue } from '../server/data/catalogue';
-import e2e from './config.json';
+import e2e from './config';
 import { journeyRig, newPhone, shot } from './harness';
 
 const rig = journeyRig();

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { catalogue } from '../server/data/catalogue';
-import e2e from './config.json';
+import e2e from './config';
 import { journeyRig, newPhone, shot } from './harness';
 
 const rig = journeyRig();

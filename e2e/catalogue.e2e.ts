@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { resetSwitches } from '../server/switches';
 import { catalogue } from '../server/data/catalogue';
 import { dayKind, weatherAnswer } from '../server/endpoints/weather';
-import e2e from './config.json';
+import e2e from './config';
 import { journeyRig, newPhone, shot } from './harness';
 
 const rig = journeyRig();

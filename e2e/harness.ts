@@ -10,7 +10,7 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
-import e2e from './config.json';
+import e2e from './config';
 
 export const SHOTS = join(__dirname, '.shots');
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import e2e from './config.json';
+import e2e from './config';
 import { journeyRig, newPhone, shot } from './harness';
 
 const rig = journeyRig();
