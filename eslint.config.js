@@ -49,7 +49,7 @@ module.exports = [
       '**/*.json',
       'dist/**',
       // Web builds of the browser journeys and the benchmarks.
-      'dist-e2e/**',
+      'dist-e2e*/**',
       'dist-bench/**',
       // The Android bundle that npm test compiles.
       'dist-android/**',
