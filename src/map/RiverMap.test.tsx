@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Vibration } from 'react-native';
 
 import { DevServer } from '../api/testDevServer';
 import { WikloApi, type Json } from '../api/WikloApi';
@@ -57,7 +58,7 @@ afterEach(() => {
   faults.routesNotReady = false;
 });
 
-function open(route: Json, options: { location?: FakeLocation } = {}) {
+function open(route: Json, options: { location?: FakeLocation; now?: () => number } = {}) {
   const api = new WikloApi(testServices({ http: nodeHttpTransport() }));
   // Another site than the default one: no built-in catalogue stands in for the server.
   api.site = server.site;
@@ -67,7 +68,7 @@ function open(route: Json, options: { location?: FakeLocation } = {}) {
   const closed = jest.fn();
   const view = renderApp(<RiverMap route={route} close={closed} />, {
     api,
-    platform: { location, lifecycle, now: () => NOW, webMapView: page.View },
+    platform: { location, lifecycle, now: options.now ?? (() => NOW), webMapView: page.View },
   });
   return { api, location, lifecycle, page, view, closed };
 }
@@ -355,5 +356,76 @@ describe('RiverMap map area and sheets', () => {
     expect(screen.getByText('Bystrze Kamienny Bród')).toBeTruthy();
     fireEvent.press(screen.getByText('Śluza Bartne'));
     expect(await screen.findByText('Śluza z obsługą')).toBeTruthy();
+  });
+});
+
+describe('RiverMap: what lies ahead', () => {
+  const NEXT = /^Dalej: .+ za \d+\.\d km$/;
+  const PACE = /^Tempo \d+\.\d km\/h · na mecie ok\. \d{2}:\d{2}$/;
+
+  test('with the GPS on: the next point, the hazard in a live region with one buzz, the pace; gone when it is off', async () => {
+    const vibrate = jest.spyOn(Vibration, 'vibrate');
+    vibrate.mockClear();
+    const track = await serverTrack(13);
+    const { guide } = catalogue();
+    const weir = guide.find((poi) => poi.name === 'Jaz w Dębowym Młynie')!;
+    const weirIndex = track.findIndex(([lon, lat]) => lon === weir.lon && lat === weir.lat);
+    expect(weirIndex).toBeGreaterThan(40);
+    let clock = NOW;
+    const { location, lifecycle } = open(await serverRoute(13), { now: () => clock });
+    await screen.findByText(LOCAL_GPS);
+    await switchGpsOn();
+
+    // Two minutes towards the weir, a fix every 10 s from 30 points (about 600 m) before it.
+    const fixAt = (index: number) => ({ ...at(track[index]!), timestamp: clock });
+    for (let step = 0; step <= 12; step++) {
+      if (step > 0) clock += 10_000;
+      act(() => location.play(fixAt(weirIndex - 30 + step)));
+    }
+    const alert = screen.getByText(/^Uwaga: Jaz w Dębowym Młynie za \d+0 m\.$/);
+    expect(screen.getByText(/^Dalej: Jaz w Dębowym Młynie za 0\.\d km$/)).toBeTruthy();
+    expect(screen.getByText(PACE)).toBeTruthy();
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    // The note sits in a polite live region that was there before it.
+    let region = alert.parent;
+    while (region !== null && region.props.accessibilityLiveRegion === undefined) region = region.parent;
+    expect(region?.props).toMatchObject({ accessibilityLiveRegion: 'polite', 'aria-live': 'polite' });
+
+    // Beyond the weir its note goes; the next point is the landing after it.
+    clock += 10_000;
+    act(() => location.play(fixAt(weirIndex + 3)));
+    expect(screen.queryByText(/^Uwaga:/)).toBeNull();
+    expect(screen.getByText(NEXT)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Zatrzymaj GPS' }));
+    await screen.findByRole('button', { name: 'Moja pozycja' });
+    expect(screen.queryByText(NEXT)).toBeNull();
+    expect(screen.queryByText(PACE)).toBeNull();
+    expect(screen.getByText(/^Do końca szlaku: \d+\.\d km$/)).toBeTruthy();
+
+    // On again, back before the weir: its note again, no second buzz, and no pace yet.
+    await switchGpsOn();
+    clock += 10_000;
+    act(() => location.play(fixAt(weirIndex - 5)));
+    expect(screen.getByText(/^Uwaga: Jaz w Dębowym Młynie za \d+0 m\.$/)).toBeTruthy();
+    expect(screen.queryByText(PACE)).toBeNull();
+    expect(vibrate).toHaveBeenCalledTimes(1);
+
+    // Off the track, or a weak fix: no lines.
+    act(() => location.play({ ...fixAt(weirIndex - 5), latitude: track[weirIndex - 5]![1]! + 150 / 111320 }));
+    expect(screen.getByText(OFF_TRACK)).toBeTruthy();
+    expect(screen.queryByText(NEXT)).toBeNull();
+    expect(screen.queryByText(/^Uwaga:/)).toBeNull();
+    act(() => location.play({ ...fixAt(weirIndex - 4), accuracy: 150 }));
+    expect(screen.getByText(WEAK)).toBeTruthy();
+    expect(screen.queryByText(NEXT)).toBeNull();
+
+    // Leaving the foreground switches the GPS off and the lines with it.
+    act(() => location.play(fixAt(weirIndex - 3)));
+    expect(screen.getByText(NEXT)).toBeTruthy();
+    act(() => lifecycle.change('background'));
+    expect(screen.queryByText(NEXT)).toBeNull();
+    expect(screen.queryByText(/^Uwaga:/)).toBeNull();
+    vibrate.mockRestore();
   });
 });

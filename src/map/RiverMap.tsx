@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useId, useMemo, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, ScrollView, StyleSheet, Vibration, View } from 'react-native';
 import { Appbar, Button, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 
 import type { Json } from '../lib/json';
@@ -12,6 +12,7 @@ import { Note } from '../ui/Note';
 import { useListenable } from '../ui/listenable';
 import { PageScaffold } from '../ui/PageScaffold';
 import { Toggle } from '../ui/Toggle';
+import type { AheadLines } from './aheadOnRiver';
 import { MapSheet } from './MapSheet';
 import { poiCategoryLabel } from './poiIcons';
 import { kilometres, offTrack, savedDate } from './riverMapLogic';
@@ -23,6 +24,9 @@ const OFF_TRACK_NOTE = 'Jesteś poza zapisanym śladem. Sprawdź mapę i warunki
 const WEAK_FIX = 'Słaba dokładność lub nieaktualny pomiar GPS.';
 const LOCAL_GPS = 'GPS na tym ekranie działa lokalnie. Udostępnianie organizatorowi włączasz osobno w swoim spływie.';
 const POI_WITHOUT_NAME = 'Punkt na mapie';
+const HAZARD_BUZZ_MS = 400;
+/** A brief buzz for a hazard ahead; browsers are left alone. */
+const buzz = Platform.OS === 'android' ? () => Vibration.vibrate(HAZARD_BUZZ_MS) : null;
 
 const LAYERS: readonly { layer: WebLayer; label: string }[] = [
   { layer: 'osm', label: 'OpenStreetMap' },
@@ -40,7 +44,7 @@ type Sheet = { kind: 'layers' } | { kind: 'pois' } | { kind: 'poi'; poi: GuidePo
 export function RiverMap({ route, close }: Props) {
   const theme = useTheme();
   const { api, platform } = useServices();
-  const [state] = useState(() => new RiverMapState(api, route, platform));
+  const [state] = useState(() => new RiverMapState(api, route, platform, buzz));
   useListenable(state);
   const [sheet, setSheet] = useState<Sheet>(null);
   const layersTitle = useId();
@@ -136,6 +140,7 @@ export function RiverMap({ route, close }: Props) {
                 {`Do końca szlaku: ${kilometres(progress.remaining)} km`}
               </Text>
             )}
+            {state.gpsOn && <Ahead lines={state.ahead} />}
             {state.poiNote !== null && <Text variant="bodyMedium">{state.poiNote}</Text>}
             <Button
               mode="outlined"
@@ -220,6 +225,29 @@ function MapFailure({ state, error }: { state: RiverMapState; error: string }) {
   );
 }
 
+/**
+ * The next point, a hazard ahead and the pace. The hazard's live region stays in place while the
+ * GPS runs, so a note that appears in it is announced.
+ */
+function Ahead({ lines }: { lines: AheadLines | null }) {
+  const next = lines?.next ?? null;
+  const hazard = lines?.hazard ?? null;
+  const pace = lines?.pace ?? null;
+  return (
+    <View style={styles.ahead}>
+      {next !== null && <Text variant="bodyLarge">{next}</Text>}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {hazard !== null && <Note tone="warning" text={hazard.text} style={next !== null && styles.gap6} />}
+      </View>
+      {pace !== null && (
+        <Text variant="bodyMedium" style={(next !== null || hazard !== null) && styles.gap6}>
+          {pace}
+        </Text>
+      )}
+    </View>
+  );
+}
+
 function PoiDetails({ poi }: { poi: GuidePoi }) {
   return (
     <>
@@ -256,6 +284,8 @@ const styles = StyleSheet.create({
   panelScroll: { flexGrow: 0, maxHeight: '48%' },
   panel: { alignItems: 'flex-start', gap: 6, paddingHorizontal: 16, paddingVertical: 10 },
   remaining: { fontWeight: 'bold' },
+  ahead: { alignSelf: 'stretch' },
+  gap6: { marginTop: 6 },
   start: { alignSelf: 'flex-start' },
   row: { flexDirection: 'row', alignSelf: 'stretch', gap: 8 },
   grow: { flex: 1 },

@@ -2,12 +2,14 @@ import { ApiError, errorKind, errorText, type ErrorKind } from '../api/errors';
 import type { WikloApi } from '../api/WikloApi';
 import type { AppLifecycle, AppState } from '../platform/lifecycle/types';
 import type { LocationService, PositionFix, PositionSubscription } from '../platform/location/types';
+import { aheadLines, PaceLog, poiPlaces, type AheadLines } from './aheadOnRiver';
 import type { RiverProgress } from './riverProgress';
 import {
   fresherRoute,
   MSG_GPS_OFF,
   MSG_NO_PERMISSION,
   MSG_POIS_FAILED,
+  offTrack,
   placeFix,
   routePois,
   trackPointsOf,
@@ -42,6 +44,8 @@ export class RiverMapState extends ChangeNotifier {
   lastPosition: PositionFix | null = null;
   progress: RiverProgress | null = null;
   courseBearing: number | null = null;
+  /** The next point, a hazard ahead and the pace, for the last fix placed on the track. */
+  ahead: AheadLines | null = null;
   gpsOn = false;
   /** A GPS switch is under way; the button waits for it. */
   busy = false;
@@ -52,11 +56,16 @@ export class RiverMapState extends ChangeNotifier {
 
   private _shown = true;
   private _stopLifecycle: (() => void) | null = null;
+  private readonly _pace = new PaceLog();
+  /** Hazards whose note has been shown on this page; each buzzes the phone once. */
+  private readonly _alerted = new Set<string>();
 
   constructor(
     private readonly api: WikloApi,
     private readonly pageRoute: Json,
     private readonly services: RiverMapServices,
+    /** A short vibration when a hazard note first appears (on Android only). */
+    private readonly vibrate: (() => void) | null = null,
   ) {
     super();
     this.route = pageRoute;
@@ -108,6 +117,8 @@ export class RiverMapState extends ChangeNotifier {
       this.pois = newPois;
       this.poiNote = note;
       this.trackSaved = typeof track.saved === 'string' ? track.saved : null;
+      // Remaining metres of another track are no measure of progress on this one.
+      this._pace.clear();
       this._clearFailure();
       this.notify();
     } catch (error) {
@@ -162,6 +173,7 @@ export class RiverMapState extends ChangeNotifier {
     if (!this._shown) return;
     this.gpsOn = false;
     this.courseBearing = null;
+    this.ahead = null;
     this.notify();
     await this.webMap?.updateLocation(null, null);
   }
@@ -175,6 +187,7 @@ export class RiverMapState extends ChangeNotifier {
       if (permission !== 'granted') throw new ApiError(MSG_NO_PERMISSION);
       if (!this._shown) return;
       this.gpsOn = true;
+      this._pace.clear();
       this.notify();
       const subscription = await location.watchPosition(
         { accuracy: 'best', distanceFilterM: 5 },
@@ -201,12 +214,27 @@ export class RiverMapState extends ChangeNotifier {
 
   _onFix(fix: PositionFix): void {
     if (!this._shown) return;
-    const placed = placeFix(this.trackPoints, fix, this.services.now());
+    const now = this.services.now();
+    const placed = placeFix(this.trackPoints, fix, now);
     this.lastPosition = fix;
     this.progress = placed.progress;
     this.courseBearing = placed.courseBearing;
+    this.ahead = this._aheadOf(placed.progress, now);
     this.notify();
     void this.webMap?.updateLocation(fix.latitude, fix.longitude);
+  }
+
+  /** What lies ahead, only for a fix placed on the track and not off it. */
+  private _aheadOf(progress: RiverProgress | null, now: number): AheadLines | null {
+    const track = this.trackPoints;
+    if (track === null || progress === null || offTrack(progress)) return null;
+    this._pace.add(now, progress.remaining);
+    const lines = aheadLines(poiPlaces(track, this.pois), progress.remaining, this._pace.kmh(), now);
+    if (lines.hazard !== null && !this._alerted.has(lines.hazard.key)) {
+      this._alerted.add(lines.hazard.key);
+      this.vibrate?.();
+    }
+    return lines;
   }
 
   private _onLifecycle(state: AppState): void {
@@ -216,6 +244,7 @@ export class RiverMapState extends ChangeNotifier {
     void subscription?.cancel();
     if (this._shown && this.gpsOn) {
       this.gpsOn = false;
+      this.ahead = null;
       this.notify();
     }
   }
