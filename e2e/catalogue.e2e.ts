@@ -143,7 +143,7 @@ test('weather warnings are drawn as warnings; a tap on a route card opens the wh
   const description = String(blue.description);
   // The card's own button opens only its page.
   await page.getByRole('button', { name: 'Rezerwuj spływ' }).nth(1).click();
-  await page.getByRole('heading', { name: 'Logowanie' }).waitFor();
+  await page.getByRole('heading', { name: 'Witaj na pokładzie' }).waitFor();
   assert.equal(await page.getByText('Opis trasy').count(), 0);
   await page.getByRole('button', { name: 'Wróć' }).click();
 

@@ -19,6 +19,8 @@ export interface Switches {
   offline: boolean;
   /** `/config` reports navigation access as "closed". */
   navigationClosed: boolean;
+  /** `/loyalty` answers the points without `rules`, as a site without a loyalty programme. */
+  noLoyaltyProgramme: boolean;
 }
 
 export function defaultSwitches(): Switches {
@@ -30,6 +32,7 @@ export function defaultSwitches(): Switches {
     redirectTo: null,
     offline: false,
     navigationClosed: false,
+    noLoyaltyProgramme: false,
   };
 }
 
@@ -56,6 +59,7 @@ const checks: { [K in keyof Switches]: Check } = {
   redirectTo: (value) => typeof value === 'string' && value.length > 0 && isHeaderValue('Location', value),
   offline: (value) => typeof value === 'boolean',
   navigationClosed: (value) => typeof value === 'boolean',
+  noLoyaltyProgramme: (value) => typeof value === 'boolean',
 };
 
 function isSwitchName(name: string): name is keyof Switches {

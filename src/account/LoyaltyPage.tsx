@@ -1,14 +1,65 @@
-import type { PageProps } from '../core/pages';
-import { LaterVersionPage } from '../ui/LaterVersion';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
-/** The loyalty programme of the customer's account. Not in this version yet: the page says so. */
+import { textOf } from '../lib/json';
+import type { PageProps } from '../core/pages';
+import { useServices } from '../core/services';
+import { Heading } from '../ui/Heading';
+import { LoadView } from '../ui/LoadView';
+import { PageScaffold } from '../ui/PageScaffold';
+import { useResource } from '../ui/resource';
+
+export const LOYALTY_TEXTS = {
+  title: 'Twoje powroty na Wirlę',
+  loading: 'Wczytywanie punktów',
+  noProgramme: 'Organizator nie uruchomił jeszcze programu lojalnościowego.',
+};
+
+interface Loyalty {
+  points: string;
+  rules: string | null;
+}
+
+/** The customer's loyalty points and the organizer's rules of the programme. */
 export function LoyaltyPage({ close }: PageProps<'Loyalty'>) {
+  const { api } = useServices();
+  const theme = useTheme();
+  const load = useCallback(async (): Promise<Loyalty> => {
+    const answer = await api.call('/loyalty');
+    return { points: textOf(answer.points) ?? '', rules: textOf(answer.rules) };
+  }, [api]);
+  const loyalty = useResource(load);
   return (
-    <LaterVersionPage
-      title="Program lojalnościowy"
-      icon="star-circle-outline"
-      text="Program lojalnościowy pojawi się w kolejnej wersji aplikacji."
-      close={close}
-    />
+    <PageScaffold title={LOYALTY_TEXTS.title} onBack={() => close()}>
+      <LoadView resource={loyalty} loadingLabel={LOYALTY_TEXTS.loading} placement="page">
+        {(value) => (
+          <ScrollView contentContainerStyle={styles.page}>
+            <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
+              <MaterialCommunityIcons
+                name="star-circle-outline"
+                size={40}
+                color={theme.colors.onPrimaryContainer}
+                aria-hidden
+              />
+            </View>
+            <Heading level={2} variant="displayMedium" style={[styles.points, { color: theme.colors.primary }]}>
+              {`${value.points} pkt`}
+            </Heading>
+            <Text variant="bodyLarge" style={styles.rules}>
+              {value.rules ?? LOYALTY_TEXTS.noProgramme}
+            </Text>
+          </ScrollView>
+        )}
+      </LoadView>
+    </PageScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 32, gap: 16, alignItems: 'center' },
+  badge: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
+  points: { fontWeight: '700', textAlign: 'center' },
+  rules: { textAlign: 'center', lineHeight: 24 },
+});

@@ -1,6 +1,9 @@
 import type { WikloApi } from '../api/WikloApi';
 import type { SecureStore } from '../platform/secureStore/types';
 import { KEYS } from '../api/storageKeys';
+import { AppFailure } from '../lib/failure';
+
+export const MSG_PUSH_LATER = 'Powiadomienia o spływie pojawią się w kolejnej wersji aplikacji.';
 
 export interface PushHandlers {
   openTrip: (reservationId: number) => void;
@@ -20,6 +23,16 @@ export class CustomerPush {
    * reconnect while delivery is not switched on.
    */
   async restore(_handlers: PushHandlers): Promise<void> {}
+
+  /** Switches trip notifications on; a tapped one opens its trip. Not in this version yet. */
+  enable(_openTrip: (reservationId: number) => void): Promise<void> {
+    return Promise.reject(new AppFailure(MSG_PUSH_LATER));
+  }
+
+  /** Switches trip notifications off on the server and the phone. Not in this version yet. */
+  disable(): Promise<void> {
+    return Promise.reject(new AppFailure(MSG_PUSH_LATER));
+  }
 
   /** Forgets the local push setting and switches delivery off on the phone. */
   async disableLocal(): Promise<void> {
