@@ -37,10 +37,17 @@ export function startDevServer(): Promise<DevServer> {
   });
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium with the journeys' switches, and `extraArgs` after them (e.g. a fake camera). */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...extraArgs,
+    ],
   });
 }
 

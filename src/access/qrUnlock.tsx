@@ -1,23 +1,115 @@
-import type { AppServices } from '../core/services';
+import { useState } from 'react';
+import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { errorText } from '../api/errors';
 import { openPage } from '../core/pages';
-import { textOf, type Json } from '../lib/json';
+import type { AppServices } from '../core/services';
+import { integerOf, textOf, type Json } from '../lib/json';
+import type { QrScanner } from '../platform/qrScanner/types';
+import { showDialog } from '../ui/dialogs';
+import { showSnack } from '../ui/snack';
+import { expiryText } from './expiry';
 
 interface Options {
   /** The route whose map opens after an unlock that covers it. */
   openRouteAfter?: Json;
 }
 
+const CODE_EXAMPLE = 'R5T8-3WHN-C6J2';
+
+/** The scanner's text, or null: a failing scanner counts as a cancel, a blank text as no scan. */
+async function scanned(scanner: QrScanner): Promise<string | null> {
+  try {
+    const text = (await scanner.scan())?.trim();
+    return text ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+function ManualQrDialog({ answer }: { answer: (code: string | null) => void }) {
+  const { colors } = useTheme();
+  const [code, setCode] = useState('');
+  const submit = () => answer(code.trim() || null);
+  return (
+    <>
+      <Dialog.Title>Kod odblokowania map (24h)</Dialog.Title>
+      <Dialog.Content style={{ gap: 16 }}>
+        <Text variant="bodyMedium">Wpisz 12-znakowy kod spod kodu QR organizatora (np. {CODE_EXAMPLE}):</Text>
+        <TextInput
+          mode="outlined"
+          value={code}
+          onChangeText={setCode}
+          placeholder={CODE_EXAMPLE}
+          // Paler than a typed code, so the example is not taken for one already filled in.
+          placeholderTextColor={colors.outline}
+          accessibilityLabel="Kod odblokowania"
+          autoFocus
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          returnKeyType="done"
+          onSubmitEditing={submit}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => answer(null)}>Anuluj</Button>
+        <Button onPress={submit}>Odblokuj ślady</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** The code typed in the manual entry dialog, trimmed; null when cancelled, dismissed or empty. */
+async function typedCode(): Promise<string | null> {
+  try {
+    return await showDialog<string>((answer) => <ManualQrDialog answer={answer} />);
+  } catch {
+    return null;
+  }
+}
+
+// One flow at a time: a second tap while the scanner or the dialog is open starts nothing.
+let running = false;
+
 /**
- * Unlocks GPS tracks with the organizer's QR code; true when the unlock succeeded. Scanning is
- * not in this version yet: its page says so, and nothing is unlocked.
+ * Unlocks GPS tracks with the organizer's QR code: scanned, or typed when the scanner gives none.
+ * With `openRouteAfter` the route's map opens when the unlock covers it. True when the unlock
+ * succeeded; false when no code was given, the unlock failed or another flow is under way.
  */
 export async function unlockTracksWithQrFlow(
   shown: () => boolean,
-  _services: AppServices,
+  services: AppServices,
   options: Options = {},
 ): Promise<boolean> {
-  if (!shown()) return false;
-  const route = options.openRouteAfter;
-  const unlocked = await openPage('QrUnlock', route ? { routeId: textOf(route.id) ?? '', _route: route } : {});
-  return unlocked === true;
+  if (running || !shown()) return false;
+  running = true;
+  try {
+    return await unlockFlow(shown, services, options.openRouteAfter);
+  } finally {
+    running = false;
+  }
+}
+
+async function unlockFlow(shown: () => boolean, services: AppServices, route: Json | undefined): Promise<boolean> {
+  const { api } = services;
+  let code = await scanned(services.platform.qrScanner);
+  if (code === null) {
+    if (!shown()) return false;
+    code = await typedCode();
+  }
+  if (code === null || !shown()) return false;
+  try {
+    const answer = await api.unlockTracksWithQr(code);
+    if (!shown()) return true;
+    showSnack(`Odblokowano dostęp do śladów GPS (do ${expiryText(answer.expires)}).`);
+    if (route && api.isRouteUnlocked(integerOf(route.id) ?? 0)) {
+      await openPage('RiverMap', { routeId: textOf(route.id) ?? '', _route: route });
+    }
+    return true;
+  } catch (error) {
+    if (shown()) showSnack(errorText(error));
+    return false;
+  }
 }

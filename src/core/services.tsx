@@ -8,6 +8,7 @@ import type { CustomerPush } from '../notify/push';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { Links } from '../platform/links/types';
 import type { LocationService } from '../platform/location/types';
+import type { QrScanner } from '../platform/qrScanner/types';
 import type { TripTracker } from '../trip/tracker';
 
 /** The phone's (or the browser's) services, as the app's code reaches them. */
@@ -15,6 +16,7 @@ export interface PlatformServices extends Omit<ApiServices, 'defaultSite'> {
   location: LocationService;
   lifecycle: AppLifecycle;
   links: Links;
+  qrScanner: QrScanner;
   /** The web view under the route map; loaded when a map is first shown. */
   webMapView: ComponentType<WebMapViewProps>;
 }

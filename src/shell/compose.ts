@@ -9,6 +9,7 @@ import { http } from '../platform/http';
 import { lifecycle } from '../platform/lifecycle';
 import { links } from '../platform/links';
 import { location } from '../platform/location';
+import { qrScanner } from '../platform/qrScanner';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { TripTracker } from '../trip/tracker';
@@ -24,6 +25,7 @@ export function platformServices(): PlatformServices {
     location,
     lifecycle,
     links,
+    qrScanner,
     webMapView: LazyWebMapView,
     now: () => Date.now(),
   };

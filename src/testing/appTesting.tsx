@@ -8,6 +8,7 @@ import { LazyWebMapView } from '../map/webMap/lazyWebMapView';
 import { links } from '../platform/links';
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { FakeLocation } from '../platform/testing/fakeLocation';
+import { FakeQrScanner } from '../platform/testing/fakeQrScanner';
 import { testServices } from '../platform/testing/services';
 import { createAppServices } from '../shell/compose';
 import { PAGES } from '../shell/routes';
@@ -25,7 +26,7 @@ export interface TestServicesOptions {
 
 /**
  * The app's services for a test, built by the app's own composition root over fakes: an
- * in-memory secure store, files on disk, a scripted location service and lifecycle.
+ * in-memory secure store, files on disk, a scripted location service, lifecycle and QR scanner.
  */
 export function testAppServices(options: TestServicesOptions = {}): AppServices {
   const base = options.api?.services ?? testServices();
@@ -39,6 +40,7 @@ export function testAppServices(options: TestServicesOptions = {}): AppServices 
     location: new FakeLocation(),
     lifecycle: new FakeLifecycle(),
     links,
+    qrScanner: new FakeQrScanner(),
     webMapView: LazyWebMapView,
     ...options.platform,
   };

@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { QrScannerHost } from '../platform/qrScanner';
 import { DialogHost } from './dialogs';
 import { navigationRef, PageStack, type PageEntry } from './pages';
 import { SnackHost } from './snack';
@@ -18,12 +19,13 @@ interface FrameProps {
   children: ReactNode;
 }
 
-/** Theme, safe areas and the dialog and snack bar hosts: what every screen is drawn inside. */
+/** Theme, safe areas and the QR scanner, dialog and snack bar hosts: what every screen is drawn inside. */
 export function UiFrame({ theme, children }: FrameProps) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         {children}
+        <QrScannerHost />
         <DialogHost />
         <SnackHost />
       </PaperProvider>
