@@ -8,14 +8,21 @@ export interface Reservation {
   route: string;
   /** ISO date and local start time of the trip. */
   date: string;
+  /** "" = the whole day. */
   start_time: string;
+  end_time?: string;
   participants: number;
   kayaks: number;
   status: 'pending' | 'confirmed' | 'cancelled' | 'completed';
   /** The customer's e-mail (lower case); the customer's sessions may see the reservation. */
   email: string;
-  /** The code the organizer gives to a customer who booked by phone. */
+  /** The code the organizer gives to a customer who booked by phone; "" = none given yet. */
   trip_code: string;
+  /** A request sent from the app: the contact data and the kayaks asked for (`fleet_mode` "help" = the organizer chooses). */
+  contact?: { name: string; phone: string; message: string };
+  fleet_mode?: 'choose' | 'help';
+  fleet?: Record<string, string>;
+  created?: string;
 }
 
 /** The phone booking the server starts with: a trip on the blue route on the day the data is created. */
