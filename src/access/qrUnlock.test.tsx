@@ -141,7 +141,7 @@ describe('the scanner gives no code: the manual entry dialog follows', () => {
 
   test.each<[string, () => void]>([
     ['"Anuluj"', () => fireEvent.press(screen.getByText('Anuluj'))],
-    ['a tap outside the dialog', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['a tap outside the dialog', () => fireEvent.press(screen.getByLabelText('Zamknij'))],
     ['"Odblokuj ślady" with an empty field', () => fireEvent.press(screen.getByText('Odblokuj ślady'))],
     [
       '"Odblokuj ślady" with only spaces',

@@ -180,7 +180,7 @@ describe('the site address dialog', () => {
     if (text !== null) fireEvent.changeText(field, text);
     if (how === 'save') fireEvent.press(button(T.siteSave));
     else if (how === 'back') fireEvent.press(button(T.siteBack));
-    else fireEvent.press(screen.getByLabelText('Close modal'));
+    else fireEvent.press(screen.getByLabelText('Zamknij'));
     await waitFor(() => expect(screen.queryByText(T.siteTitle)).toBeNull());
   }
 

@@ -1,5 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** Renders a dialog's content (title, content, actions); `answer` closes it with a value. */
 export type DialogRender<T> = (answer: (value: T | null) => void) => ReactNode;
@@ -49,6 +51,8 @@ export async function confirm(options: { title: string; message: string; yes: st
 
 /** Draws the open dialogs; one host lives in the root app. */
 export function DialogHost() {
+  const theme = useTheme();
+  const { left, right } = useSafeAreaInsets();
   const [dialogs, update] = useState<OpenDialog[]>([]);
   useEffect(() => {
     setDialogs = update;
@@ -59,10 +63,31 @@ export function DialogHost() {
   return (
     <Portal>
       {dialogs.map((dialog) => (
-        <Dialog key={dialog.id} visible onDismiss={() => dialog.answer(null)}>
-          {dialog.render(dialog.answer)}
-        </Dialog>
+        // Paper's dialog frame, with a Polish name for the backdrop and the dialog role for a screen reader.
+        <Modal
+          key={dialog.id}
+          visible
+          onDismiss={() => dialog.answer(null)}
+          overlayAccessibilityLabel="Zamknij"
+          contentContainerStyle={[
+            styles.frame,
+            {
+              borderRadius: 7 * theme.roundness,
+              backgroundColor: theme.colors.elevation.level3,
+              marginHorizontal: Math.max(left, right, 26),
+            },
+          ]}
+        >
+          <View role="dialog" aria-modal>
+            {dialog.render(dialog.answer)}
+          </View>
+        </Modal>
       ))}
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  // As Paper's own dialog: the shadow is not clipped on Android.
+  frame: { marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
+});

@@ -64,7 +64,7 @@ describe('dialogs', () => {
       dismissed = confirm({ title: 'Wysłać?', message: 'Na pewno?', yes: 'Wyślij', no: 'Anuluj' });
     });
     await screen.findByText('Wyślij');
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByLabelText('Zamknij'));
     await expect(dismissed).resolves.toBe(false);
   });
 });
