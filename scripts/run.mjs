@@ -16,8 +16,14 @@ export function run(command, args, options = {}) {
 }
 
 /** Builds the web app into `outDir` with `site` as its default site address. */
-export function buildWeb(site, outDir) {
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], { env: webEnv(site) });
+export async function buildWeb(site, outDir) {
+  const status = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    env: webEnv(site),
+  });
+  if (status !== 0) return status;
+  const { finishWebBuild } = await import('./web-build.mjs');
+  await finishWebBuild(outDir);
+  return 0;
 }
 
 /** Compiles the Android bundle (Hermes bytecode) into `outDir`, with the default build settings. */

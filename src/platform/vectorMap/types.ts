@@ -1,0 +1,134 @@
+import type { ComponentType } from 'react';
+
+import type { Json } from '../../lib/json';
+
+/** A geographic point. */
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** A point on the map view in logical pixels from its top-left corner. */
+export interface ScreenPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface CameraPosition {
+  readonly target: LatLng;
+  readonly zoom: number;
+  /** Degrees clockwise from north. */
+  readonly bearing: number;
+  /** Degrees from looking straight down. */
+  readonly tilt: number;
+}
+
+export interface LatLngBounds {
+  readonly southWest: LatLng;
+  readonly northEast: LatLng;
+}
+
+export interface Paddings {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** A camera animation: to a whole camera, to a point (zoom kept), to bounds with paddings, or one zoom step. */
+export type CameraMove =
+  | { readonly kind: 'camera'; readonly camera: CameraPosition }
+  | { readonly kind: 'point'; readonly target: LatLng }
+  | { readonly kind: 'bounds'; readonly bounds: LatLngBounds; readonly paddings: Paddings }
+  | { readonly kind: 'zoom'; readonly step: 1 | -1 };
+
+/** A GeoJSON feature as the map takes it (the route's line). */
+export interface GeoJsonFeature {
+  readonly type: 'Feature';
+  readonly geometry: { readonly type: 'LineString'; readonly coordinates: readonly (readonly number[])[] };
+  readonly properties: Readonly<Record<string, never>>;
+}
+
+export interface LineLayerProperties {
+  readonly 'line-color': string;
+  readonly 'line-width': number;
+  readonly 'line-cap': 'round' | 'butt' | 'square';
+  readonly 'line-join': 'round' | 'bevel' | 'miter';
+}
+
+/**
+ * What the app does with one vector map view. Each operation settles when the map has done it;
+ * a failure rejects (e.g. removing a layer that does not exist).
+ */
+export interface VectorMapController {
+  addGeoJsonSource(id: string, data: GeoJsonFeature): Promise<void>;
+  addLineLayer(sourceId: string, layerId: string, properties: LineLayerProperties, interactive: boolean): Promise<void>;
+  removeLayer(id: string): Promise<void>;
+  removeSource(id: string): Promise<void>;
+  /** Settles when the animation has ended. */
+  animateCamera(move: CameraMove): Promise<void>;
+  /** Projects all points in one call, in their order. */
+  toScreenLocations(points: readonly LatLng[]): Promise<ScreenPoint[]>;
+  cameraPosition(): Promise<CameraPosition>;
+}
+
+/** The customer's own position for the location marker; `accuracyM` is the radius of its circle (NaN: none). */
+export interface OwnPosition extends LatLng {
+  readonly accuracyM: number;
+}
+
+export interface VectorMapViewProps {
+  /** The style's https address. */
+  styleUrl: string;
+  /** Where the view opens; later camera changes go through the controller. */
+  initialCamera: CameraPosition;
+  minZoom: number;
+  maxZoom: number;
+  /** The marker with its accuracy circle; null hides it. The view never moves the camera to it by itself. */
+  ownPosition: OwnPosition | null;
+  onCreated(controller: VectorMapController): void;
+  onStyleLoaded(): void;
+  /** Each camera move with a finite position. */
+  onCameraMoved(camera: CameraPosition): void;
+  onCameraIdle(camera: CameraPosition): void;
+  onTap(screen: ScreenPoint, geo: LatLng): void;
+  testID?: string;
+}
+
+/** The region the offline store keeps: corners, style, zoom levels; ideographic glyphs are never included. */
+export interface OfflineRegion {
+  readonly bounds: LatLngBounds;
+  readonly styleUrl: string;
+  readonly minZoom: number;
+  readonly maxZoom: number;
+}
+
+export type OfflineEvent =
+  | {
+      readonly kind: 'progress';
+      /** 0 … 100. */
+      readonly percent: number;
+      readonly completed: number;
+      readonly required: number;
+      readonly bytes: number;
+    }
+  | { readonly kind: 'success' }
+  | { readonly kind: 'error'; readonly cause: string };
+
+/** The map's offline store: regions downloaded before the trip and served to the view without a network. */
+export interface OfflineMapStore {
+  setTileCountLimit(limit: number): Promise<void>;
+  /** The tiles a region needs and an estimate of its size in bytes, before anything is downloaded. */
+  estimate(region: OfflineRegion): Promise<{ tiles: number; bytes: number }>;
+  /**
+   * Starts downloading a region; settles once the download has been accepted and started (a
+   * region over the tile limit is refused here). Events follow on `listener`, also after it settled.
+   */
+  downloadRegion(region: OfflineRegion, metadata: Json, listener: (event: OfflineEvent) => void): Promise<void>;
+}
+
+/** The vector map engine of this phone or browser; the view's code loads only when it is first drawn. */
+export interface VectorMapPlatform {
+  readonly View: ComponentType<VectorMapViewProps>;
+  readonly offline: OfflineMapStore;
+}
