@@ -98,7 +98,10 @@ function SwitchRow(props: { title: string; subtitle: string; on: boolean; disabl
   );
 }
 
-/** An outlined field with its name, and the message or the line below it. */
+/**
+ * An outlined field with its name, and the message or the line below it. A multi-line field has
+ * its name above it: Paper's floating label sits off the outline's gap on a text area in the browser.
+ */
 function Field({
   error,
   below,
@@ -108,16 +111,23 @@ function Field({
   error?: string;
   below?: string;
 }) {
+  const { colors } = useTheme();
+  // The field's name is its accessible label; the drawn label (Paper draws it twice) is not read out again.
+  const drawn = (
+    <NativeText aria-hidden importantForAccessibility="no">
+      {input.label}
+    </NativeText>
+  );
   return (
     <View>
+      {input.multiline ? (
+        <Text variant="bodySmall" style={[styles.labelAbove, { color: colors.onSurfaceVariant }]}>
+          {drawn}
+        </Text>
+      ) : null}
       <TextInput
         {...input}
-        // The field's name is its accessible label; the drawn label (Paper draws it twice) is not read out again.
-        label={
-          <NativeText aria-hidden importantForAccessibility="no">
-            {input.label}
-          </NativeText>
-        }
+        label={input.multiline ? undefined : drawn}
         mode="outlined"
         accessibilityLabel={input.label}
         error={error !== undefined}
@@ -371,7 +381,15 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
           textContentType="telephoneNumber"
           error={errors.phone}
         />
-        <Field label={T.note} value={note} onChangeText={setNote} multiline numberOfLines={3} maxLength={2000} />
+        <Field
+          label={T.note}
+          value={note}
+          onChangeText={setNote}
+          multiline
+          numberOfLines={3}
+          maxLength={2000}
+          style={styles.note}
+        />
 
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           {T.emailLine(api.email ?? '')}
@@ -462,4 +480,5 @@ const styles = StyleSheet.create({
   fleet: { gap: 8 },
   progress: { marginVertical: 16 },
   note: { height: 112 },
+  labelAbove: { marginBottom: 4, marginLeft: 14 },
 });
