@@ -108,7 +108,12 @@ test('home: each tab named once and the chosen one selected; route names are lev
   await page.context().close();
 });
 
-test('the layer sheet: a named group of radios, the current layer checked, chosen with Space', async () => {
+test('the layer sheet of a site without an offline map: a named group of radios, the current layer checked, chosen with Space', async (t) => {
+  // Without the organizer's map the sheet holds the two web map layers only.
+  rig.server.switches.offlineMap = 'absent';
+  t.after(() => {
+    rig.server.switches.offlineMap = 'served';
+  });
   const page = await freshPhone();
   await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
   await page.getByRole('button', { name: 'Mapa i ślad GPS' }).first().click();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { localCertificate } from './certificate';
 import { lastLoginCode } from './endpoints/auth';
 import { endpoints as allEndpoints } from './endpoints';
+import { MAP_PREFIX, serveMap, type MapRequests } from './endpoints/map';
 import {
   carryOut,
   isReply,
@@ -51,6 +52,8 @@ export interface RunningServer {
   state: ServerState;
   /** The certificate (PEM) that clients may trust as their CA; null over plain HTTP. */
   certificate: string | null;
+  /** Requests for the map's style and tiles so far, so that a test sees whether the map asked the network. */
+  mapRequests: MapRequests;
 }
 
 const DEV_BODY_BYTES = 64 * 1024;
@@ -119,6 +122,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   tidySessions(state);
   const certificate = secure ? await localCertificate(dataDir, log) : null;
   const switches = defaultSwitches();
+  const mapRequests: MapRequests = { style: 0, tiles: 0 };
   const env: RestEnvironment = {
     endpoints: options.endpoints ?? allEndpoints,
     state,
@@ -270,6 +274,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Prefixing keeps a target such as "//host/x" a path rather than an address of another host.
     const url = new URL(`http://localhost${target}`);
     if (url.pathname.startsWith('/__dev/')) return handleDev(request, response, url);
+    if (url.pathname.startsWith(MAP_PREFIX))
+      return serveMap(request, response, url.pathname, { switches, requests: mapRequests, log });
     const restRoute = url.searchParams.get('rest_route');
     if (restRoute !== null && url.pathname.endsWith('/')) return handleRest(request, response, url, restRoute);
     return serveStatic(webRoot, request, response, url.pathname);
@@ -314,6 +320,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     switches,
     state,
     certificate: certificate?.cert ?? null,
+    mapRequests,
     close() {
       closed ??= close();
       return closed;

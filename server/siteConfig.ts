@@ -1,3 +1,4 @@
+import { offlineMapSettings } from './endpoints/map';
 import type { Switches } from './switches';
 import type { Json, Session } from './types';
 
@@ -7,8 +8,6 @@ export const siteSettings = {
   timezone: 'Europe/Warsaw',
   bufferConfigured: true,
   bufferMinutes: 30,
-  /** The licensed offline map region; none until a map style is served for it. */
-  offlineMap: null as Json | null,
 };
 
 export type NavigationAccess = 'open' | 'closed';
@@ -36,8 +35,16 @@ export function activeTrackUnlock(
   return { route: session.qrRoute, expires: expires === 0 ? null : expires };
 }
 
-/** The configuration object, describing the session that asks for it. */
-export function siteConfig(switches: Readonly<Switches>, session: Session | null, now = new Date()): Json {
+/**
+ * The configuration object, describing the session that asks for it. `origin` is the site's address
+ * as the request named it, which the offline map's style lives under; without it there is no map.
+ */
+export function siteConfig(
+  switches: Readonly<Switches>,
+  session: Session | null,
+  now = new Date(),
+  origin: string | null = null,
+): Json {
   const config: Json = {
     navigation_access: navigationAccess(switches),
     phone: siteSettings.phone,
@@ -53,6 +60,7 @@ export function siteConfig(switches: Readonly<Switches>, session: Session | null
     if (unlock.expires !== null) config.track_unlock_expires = unlock.expires;
     if (unlock.route !== 0) config.track_unlock_route = unlock.route;
   }
-  if (siteSettings.offlineMap) config.offline_map = { ...siteSettings.offlineMap };
+  const offlineMap = origin === null ? null : offlineMapSettings(origin, switches.offlineMap);
+  if (offlineMap) config.offline_map = offlineMap;
   return config;
 }

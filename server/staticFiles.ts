@@ -49,6 +49,8 @@ const COMPRESSIBLE = new Set([
 const MIN_COMPRESSED_BYTES = 1024;
 /** Exported bundles live here under content-hashed names. */
 const HASHED_FOLDER = '/_expo/static/';
+/** The service worker's script: browsers must see a new version at once, whatever its name looks like. */
+const WORKER_SCRIPT = '/sw.js';
 /** A name carrying a content hash of 16 or more hexadecimal digits, e.g. logo.871b6e…40.png or entry-abc…12.js (also @2x). */
 const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 
@@ -217,7 +219,7 @@ export async function serveStatic(
   let found = relative.endsWith('/')
     ? await fileInside(root, path.join(target, 'index.html'))
     : await fileInside(root, target);
-  let hashed = found !== null && isHashed(relative);
+  let hashed = found !== null && isHashed(relative) && relative !== WORKER_SCRIPT;
   if (!found && path.posix.extname(relative) === '') {
     found = index;
     hashed = false;

@@ -88,6 +88,7 @@ describe('fault switches', () => {
     ['dropConnection', { dropConnection: true }],
     ['offline', { offline: true }],
     ['redirectTo', { redirectTo: 'https://example.com/' }],
+    ['mapServer', { mapServer: 'dropped' }],
   ])('leaves the web build and the test controls working under %s', async (_name, patch) => {
     Object.assign(server.switches, patch);
     expect((await send(server, { target: '/' })).status).toBe(200);
@@ -109,9 +110,16 @@ describe('fault switches', () => {
 
 describe('switches over HTTP', () => {
   it('merges a JSON patch, reads it back, resets a member with null and all of them with DELETE', async () => {
-    const merged = await postSwitches('{"delayMs": 250, "failStatus": 503, "navigationClosed": true}');
+    const merged = await postSwitches(
+      '{"delayMs": 250, "failStatus": 503, "navigationClosed": true, "offlineMap": "notAllowed"}',
+    );
     expect(merged.status).toBe(200);
-    expect(server.switches).toMatchObject({ delayMs: 250, failStatus: 503, navigationClosed: true });
+    expect(server.switches).toMatchObject({
+      delayMs: 250,
+      failStatus: 503,
+      navigationClosed: true,
+      offlineMap: 'notAllowed',
+    });
 
     await postSwitches('{"failStatus": null}');
     expect(server.switches.failStatus).toBeNull();
@@ -133,6 +141,8 @@ describe('switches over HTTP', () => {
     ['a redirect with a DEL character', '{"redirectTo": "https://example.com/\\u007f"}'],
     ['an empty redirect', '{"redirectTo": ""}'],
     ['a flag that is not boolean', '{"offline": 1}'],
+    ['an offline map choice it does not know', '{"offlineMap": "maptiler"}'],
+    ['a map server state that is a flag', '{"mapServer": false}'],
     ['a list', '[]'],
     ['text that is not JSON', '{delayMs: 1}'],
   ])('refuses %s and changes nothing', async (_name, body) => {

@@ -1,8 +1,9 @@
 import { validateHeaderValue } from 'node:http';
 
 /**
- * Faults and settings that tests switch on. They act on the REST namespace only: the web build
- * and `/__dev/` keep working, so a test can always switch them off again.
+ * Faults and settings that tests switch on. They act on the REST namespace (and `offline` and
+ * `mapServer` on the map under `/mapa/` too): the web build and `/__dev/` keep working, so a test
+ * can always switch them off again.
  */
 export interface Switches {
   /** Milliseconds to wait before the status line of every answer. */
@@ -21,6 +22,13 @@ export interface Switches {
   navigationClosed: boolean;
   /** `/loyalty` answers the points without `rules`, as a site without a loyalty programme. */
   noLoyaltyProgramme: boolean;
+  /**
+   * `offline_map` of `/config`: "served" = the map of this server, "excludedHost" = a style on the
+   * licensed provider's host that the app refuses, "notAllowed" = `offline_allowed` false, "absent" = none.
+   */
+  offlineMap: 'served' | 'excludedHost' | 'notAllowed' | 'absent';
+  /** The map's style and tiles: "up", "failing" (503) or "dropped" (the connection is destroyed). */
+  mapServer: 'up' | 'failing' | 'dropped';
 }
 
 export function defaultSwitches(): Switches {
@@ -33,6 +41,8 @@ export function defaultSwitches(): Switches {
     offline: false,
     navigationClosed: false,
     noLoyaltyProgramme: false,
+    offlineMap: 'served',
+    mapServer: 'up',
   };
 }
 
@@ -50,6 +60,11 @@ function isHeaderValue(name: string, value: string): boolean {
 const isDuration: Check = (value) =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 600_000;
 
+const oneOf =
+  (...values: string[]): Check =>
+  (value) =>
+    typeof value === 'string' && values.includes(value);
+
 const checks: { [K in keyof Switches]: Check } = {
   delayMs: isDuration,
   stallBodyMs: isDuration,
@@ -60,6 +75,8 @@ const checks: { [K in keyof Switches]: Check } = {
   offline: (value) => typeof value === 'boolean',
   navigationClosed: (value) => typeof value === 'boolean',
   noLoyaltyProgramme: (value) => typeof value === 'boolean',
+  offlineMap: oneOf('served', 'excludedHost', 'notAllowed', 'absent'),
+  mapServer: oneOf('up', 'failing', 'dropped'),
 };
 
 function isSwitchName(name: string): name is keyof Switches {

@@ -1,12 +1,13 @@
 import { siteConfig } from '../siteConfig';
 import { ok, type Endpoint } from '../types';
+import { siteOrigin } from './map';
 
 export const endpoints: Endpoint[] = [
   {
     method: 'GET',
     pattern: /^\/config$/,
-    handle({ switches, session }) {
-      return ok(siteConfig(switches, session));
+    handle({ switches, session, request }) {
+      return ok(siteConfig(switches, session, new Date(), siteOrigin(request)));
     },
   },
 ];
