@@ -37,6 +37,12 @@ export function startDevServer(): Promise<DevServer> {
   });
 }
 
+/**
+ * WebGL through SwiftShader, Chromium's software renderer, for the vector map: headless Chromium
+ * here has no GPU, and newer versions give WebGL on SwiftShader only when it is asked for.
+ */
+export const WEBGL_ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'];
+
 /** Chromium with the journeys' switches, and `extraArgs` after them (e.g. a fake camera). */
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({

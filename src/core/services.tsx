@@ -9,6 +9,7 @@ import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { Links } from '../platform/links/types';
 import type { LocationService } from '../platform/location/types';
 import type { QrScanner } from '../platform/qrScanner/types';
+import type { VectorMapPlatform } from '../platform/vectorMap/types';
 import type { TripTracker } from '../trip/tracker';
 
 /** The phone's (or the browser's) services, as the app's code reaches them. */
@@ -19,6 +20,8 @@ export interface PlatformServices extends Omit<ApiServices, 'defaultSite'> {
   qrScanner: QrScanner;
   /** The web view under the route map; loaded when a map is first shown. */
   webMapView: ComponentType<WebMapViewProps>;
+  /** The vector map for the organizer's own style, and its offline store. */
+  vectorMap: VectorMapPlatform;
 }
 
 /** Everything the screens work with; built once at start-up (or from fakes in a test). */

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Platform, Pressable, ScrollView, StyleSheet, Vibration, View } from 'react-native';
-import { Appbar, Button, IconButton, Surface, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, IconButton, Surface, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { Json } from '../lib/json';
 import { readGuideItem, readRoute, type GuidePoi } from '../api/records';
@@ -15,23 +15,22 @@ import { Toggle } from '../ui/Toggle';
 import type { AheadLines } from './aheadOnRiver';
 import { MapSheet } from './MapSheet';
 import { poiCategoryLabel } from './poiIcons';
+import { offersDownload } from './offlineDownload';
 import { kilometres, offTrack, savedDate } from './riverMapLogic';
 import { RiverMapState } from './riverMapState';
-import { offersGeoportalReload, statusLine, type WebLayer } from './webMap/bridge';
+import { VectorMapArea } from './VectorMapArea';
+import { MAP_LAYERS } from './vectorMapDrawing';
+import { offersGeoportalReload, statusLine } from './webMap/bridge';
 import { WirlaWebMap, type WirlaWebMapHandle } from './WirlaWebMap';
 
 const OFF_TRACK_NOTE = 'Jesteś poza zapisanym śladem. Sprawdź mapę i warunki. Nie wyznaczamy skrótu przez ląd.';
 const WEAK_FIX = 'Słaba dokładność lub nieaktualny pomiar GPS.';
 const LOCAL_GPS = 'GPS na tym ekranie działa lokalnie. Udostępnianie organizatorowi włączasz osobno w swoim spływie.';
 const POI_WITHOUT_NAME = 'Punkt na mapie';
+const DOWNLOAD_MAP = 'Pobierz licencjonowaną mapę offline';
 const HAZARD_BUZZ_MS = 400;
 /** A brief buzz for a hazard ahead; browsers are left alone. */
 const buzz = Platform.OS === 'android' ? () => Vibration.vibrate(HAZARD_BUZZ_MS) : null;
-
-const LAYERS: readonly { layer: WebLayer; label: string }[] = [
-  { layer: 'osm', label: 'OpenStreetMap' },
-  { layer: 'geoportal', label: 'Satelita PL (Geoportal)' },
-];
 
 interface Props {
   route: Json;
@@ -43,22 +42,42 @@ type Sheet = { kind: 'layers' } | { kind: 'pois' } | { kind: 'poi'; poi: GuidePo
 /** One route on the map: its track, its POIs and, on request, the customer's own position. */
 export function RiverMap({ route, close }: Props) {
   const theme = useTheme();
-  const { api, platform } = useServices();
-  const [state] = useState(() => new RiverMapState(api, route, platform, buzz));
+  const { api, platform, settings } = useServices();
+  const [state] = useState(
+    () =>
+      new RiverMapState(
+        api,
+        route,
+        {
+          location: platform.location,
+          lifecycle: platform.lifecycle,
+          now: platform.now,
+          excludedStyleHost: settings.excludedStyleHost,
+        },
+        buzz,
+      ),
+  );
   useListenable(state);
   const [sheet, setSheet] = useState<Sheet>(null);
   const layersTitle = useId();
   const attachWebMap = useCallback((handle: WirlaWebMapHandle | null) => state.attachWebMap(handle), [state]);
 
   useEffect(() => {
+    state.setPoiHandler((poi) => setSheet({ kind: 'poi', poi: readGuideItem(poi) }));
     state.start();
-    return () => state.dispose();
+    return () => {
+      state.setPoiHandler(null);
+      state.dispose();
+    };
   }, [state]);
 
   const title = readRoute(state.route).name || readRoute(route).name || 'Mapa trasy';
   const pois = useMemo(() => state.pois.map(readGuideItem), [state.pois]);
   const points = state.trackPoints;
   const progress = state.progress;
+  // The vector map's style while it is the map in use; the settings are read afresh at each draw.
+  const styleUrl = state.usesNativeMap ? state.serverStyle : null;
+  const layers = sheet?.kind === 'layers' ? layerRows(state.serverStyle !== null) : [];
 
   return (
     <PageScaffold
@@ -70,7 +89,7 @@ export function RiverMap({ route, close }: Props) {
           <Appbar.Action
             icon="fit-to-screen-outline"
             accessibilityLabel="Pokaż trasę i wszystkie punkty POI"
-            onPress={() => void state.webMap?.fit()}
+            onPress={() => void state.showMapOverview()}
           />
         ) : undefined
       }
@@ -84,15 +103,24 @@ export function RiverMap({ route, close }: Props) {
       {points !== null && (
         <>
           <View style={styles.map}>
-            <WirlaWebMap
-              ref={attachWebMap}
-              layer={state.layer}
-              route={state.route}
-              points={points}
-              pois={state.pois}
-              onStatus={state.onWebStatus}
-              View={platform.webMapView}
-            />
+            {styleUrl !== null ? (
+              <VectorMapArea
+                key={state.vector.mapGeneration}
+                state={state}
+                styleUrl={styleUrl}
+                MapView={platform.vectorMap.View}
+              />
+            ) : (
+              <WirlaWebMap
+                ref={attachWebMap}
+                layer={state.layer === 'geoportal' ? 'geoportal' : 'osm'}
+                route={state.route}
+                points={points}
+                pois={state.pois}
+                onStatus={state.onWebStatus}
+                View={platform.webMapView}
+              />
+            )}
             <View
               pointerEvents="none"
               style={styles.logo}
@@ -110,24 +138,24 @@ export function RiverMap({ route, close }: Props) {
             >
               {state.layer === 'geoportal' ? 'Geoportal · warstwy mapy' : 'Warstwy mapy'}
             </Button>
-            <Surface style={styles.zoom} elevation={2}>
+            <Surface style={[styles.zoom, styleUrl !== null && styles.zoomOverAttribution]} elevation={2}>
               <IconButton
                 icon="plus"
                 size={20}
                 accessibilityLabel="Przybliż mapę"
-                onPress={() => void state.webMap?.zoom(1)}
+                onPress={() => void state.zoomMap(1)}
               />
               <IconButton
                 icon="minus"
                 size={20}
                 accessibilityLabel="Oddal mapę"
-                onPress={() => void state.webMap?.zoom(-1)}
+                onPress={() => void state.zoomMap(-1)}
               />
             </Surface>
           </View>
           <ScrollView style={styles.panelScroll} contentContainerStyle={styles.panel}>
-            <Text variant="bodySmall">{statusLine(state.webStatus)}</Text>
-            {offersGeoportalReload(state.webStatus) && (
+            {styleUrl === null && <Text variant="bodySmall">{statusLine(state.webStatus)}</Text>}
+            {styleUrl === null && offersGeoportalReload(state.webStatus) && (
               <Button mode="text" compact style={styles.start} onPress={() => void state.webMap?.reload()}>
                 Wczytaj Geoportal ponownie
               </Button>
@@ -164,7 +192,20 @@ export function RiverMap({ route, close }: Props) {
               >
                 {state.gpsOn ? 'Zatrzymaj GPS' : 'Moja pozycja'}
               </Button>
+              {offersDownload(state.offlineMap) && (
+                <Tooltip title={DOWNLOAD_MAP}>
+                  <IconButton
+                    mode="contained-tonal"
+                    icon="download-circle-outline"
+                    accessibilityLabel={DOWNLOAD_MAP}
+                    style={styles.download}
+                    disabled={state.downloading}
+                    onPress={() => void state.download(platform.vectorMap.offline)}
+                  />
+                </Tooltip>
+              )}
             </View>
+            {state.downloadStatus !== '' && <Text variant="bodySmall">{state.downloadStatus}</Text>}
           </ScrollView>
         </>
       )}
@@ -173,7 +214,7 @@ export function RiverMap({ route, close }: Props) {
           Warstwy mapy
         </Heading>
         <View role="radiogroup" aria-labelledby={layersTitle} style={styles.radios}>
-          {LAYERS.map(({ layer, label }) => (
+          {layers.map(({ layer, label }) => (
             <Toggle
               key={layer}
               kind="radio"
@@ -210,6 +251,11 @@ export function RiverMap({ route, close }: Props) {
       </MapSheet>
     </PageScaffold>
   );
+}
+
+/** The layer sheet's rows: the organizer's own map only when the site names a style for it. */
+function layerRows(withServerStyle: boolean) {
+  return MAP_LAYERS.filter(({ layer }) => layer !== 'outdoors' || withServerStyle);
 }
 
 /** The error panel: a GPS failure shows the GPS icon, and its retry asks for the GPS again. */
@@ -281,6 +327,8 @@ const styles = StyleSheet.create({
   logoImage: { width: 34, height: 34 },
   layers: { position: 'absolute', top: 10, right: 10 },
   zoom: { position: 'absolute', right: 10, bottom: 24, borderRadius: 12, backgroundColor: '#FFFFFF' },
+  // The vector map's attribution button sits in the corner below the card.
+  zoomOverAttribution: { bottom: 44 },
   panelScroll: { flexGrow: 0, maxHeight: '48%' },
   panel: { alignItems: 'flex-start', gap: 6, paddingHorizontal: 16, paddingVertical: 10 },
   remaining: { fontWeight: 'bold' },
@@ -289,6 +337,7 @@ const styles = StyleSheet.create({
   start: { alignSelf: 'flex-start' },
   row: { flexDirection: 'row', alignSelf: 'stretch', gap: 8 },
   grow: { flex: 1 },
+  download: { margin: 0 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   radios: { gap: 8 },
   gap: { marginTop: 8 },

@@ -3,6 +3,7 @@ import type { WikloApi } from '../api/WikloApi';
 import type { AppLifecycle, AppState } from '../platform/lifecycle/types';
 import type { LocationService, PositionFix, PositionSubscription } from '../platform/location/types';
 import { aheadLines, PaceLog, poiPlaces, type AheadLines } from './aheadOnRiver';
+import { downloadOfflineMap } from './offlineDownload';
 import type { RiverProgress } from './riverProgress';
 import {
   fresherRoute,
@@ -14,8 +15,9 @@ import {
   routePois,
   trackPointsOf,
 } from './riverMapLogic';
-import type { WebLayer } from './webMap/bridge';
+import { offlineMap, serverStyle, VectorMapDrawing, type MapLayer } from './vectorMapDrawing';
 import type { WirlaWebMapHandle } from './WirlaWebMap';
+import type { OfflineMapStore, OwnPosition, VectorMapController } from '../platform/vectorMap/types';
 import { type Json } from '../lib/json';
 import { ChangeNotifier } from '../lib/listenable';
 
@@ -24,11 +26,17 @@ export interface RiverMapServices {
   readonly lifecycle: AppLifecycle;
   /** The phone's clock, Unix milliseconds. */
   readonly now: () => number;
+  /** The licensed tile provider's domain, whose styles the app does not take. */
+  readonly excludedStyleHost: string;
 }
 
+/** Zoom of the vector map following the paddler when the map cannot tell its own. */
+const FOLLOW_ZOOM = 15;
+
 /**
- * The river map page's state: the route, its track and POIs, the local GPS and the web map's
- * status. Every wait is followed by a check that the page is still shown.
+ * The river map page's state: the route, its track and POIs, the local GPS, the map layer and
+ * the map engine in use (the web map, or the vector map for the organizer's own style). Every
+ * wait is followed by a check that the page is still shown.
  */
 export class RiverMapState extends ChangeNotifier {
   route: Json;
@@ -49,10 +57,18 @@ export class RiverMapState extends ChangeNotifier {
   gpsOn = false;
   /** A GPS switch is under way; the button waits for it. */
   busy = false;
-  layer: WebLayer = 'osm';
+  layer: MapLayer = 'osm';
   webStatus = 'loading';
+  /** The vector map's view, its drawing and its pins. */
+  readonly vector = new VectorMapDrawing(this);
+  /** Opens a POI's sheet; set by the screen. */
+  private _onShowPoi: ((poi: Json) => void) | null = null;
   /** The web map's handle (the page's key to it), while it is shown. */
   webMap: WirlaWebMapHandle | null = null;
+  /** An offline map download is being started; its button waits. */
+  downloading = false;
+  /** The offline download's last status line; empty until the first press. */
+  downloadStatus = '';
 
   private _shown = true;
   private _stopLifecycle: (() => void) | null = null;
@@ -75,6 +91,59 @@ export class RiverMapState extends ChangeNotifier {
     return this._shown;
   }
 
+  /** The site's offline map settings, read afresh from the configuration at each use. */
+  get offlineMap(): Json | null {
+    return offlineMap(this.api.config, this.services.excludedStyleHost);
+  }
+
+  get serverStyle(): string | null {
+    return serverStyle(this.offlineMap);
+  }
+
+  get usesNativeMap(): boolean {
+    return this.layer === 'outdoors' && this.serverStyle !== null;
+  }
+
+  /** The marker for the vector map while the local GPS runs. */
+  get ownPosition(): OwnPosition | null {
+    const fix = this.lastPosition;
+    if (!this.gpsOn || fix === null) return null;
+    return { latitude: fix.latitude, longitude: fix.longitude, accuracyM: fix.accuracy };
+  }
+
+  /** A drawing of the vector map failed: its message goes to the error panel, whose retry reloads. */
+  drawFailed(message: string): void {
+    if (!this._shown) return;
+    this.error = message;
+    this.errorSource = 'load';
+    this.errorKind = null;
+    this.notify();
+  }
+
+  showPoi(poi: Json): void {
+    if (this._shown) this._onShowPoi?.(poi);
+  }
+
+  setPoiHandler(handler: ((poi: Json) => void) | null): void {
+    this._onShowPoi = handler;
+  }
+
+  /** Draws the route on the vector map, behind any drawing under way. */
+  drawRoute(): Promise<void> {
+    return this.vector.drawRoute();
+  }
+
+  /** Fits the track and the POIs into view, on the map in use. */
+  async showMapOverview(): Promise<void> {
+    if (this.usesNativeMap) await this.vector.showMapOverview().catch(() => undefined);
+    else await this.webMap?.fit();
+  }
+
+  async zoomMap(direction: 1 | -1): Promise<void> {
+    if (this.usesNativeMap) await this.vector.zoom(direction).catch(() => undefined);
+    else await this.webMap?.zoom(direction);
+  }
+
   start(): void {
     // A page shown again (React may mount a screen twice in development) is shown once more.
     this._shown = true;
@@ -87,6 +156,7 @@ export class RiverMapState extends ChangeNotifier {
     this._shown = false;
     this._stopLifecycle?.();
     this._stopLifecycle = null;
+    this.vector.dispose();
     const subscription = this.gpsSubscription;
     this.gpsSubscription = null;
     void subscription?.cancel();
@@ -121,6 +191,7 @@ export class RiverMapState extends ChangeNotifier {
       this._pace.clear();
       this._clearFailure();
       this.notify();
+      await this.drawRoute();
     } catch (error) {
       if (!this._shown) return;
       this._fail('load', error);
@@ -176,6 +247,13 @@ export class RiverMapState extends ChangeNotifier {
     this.ahead = null;
     this.notify();
     await this.webMap?.updateLocation(null, null);
+    const c = this.vector.mapController;
+    if (this.usesNativeMap && c !== null) {
+      // North up again.
+      const camera = await this.vector.currentCamera();
+      if (camera !== null && this._shown && this.vector.mapController === c)
+        await c.animateCamera({ kind: 'camera', camera: { ...camera, bearing: 0 } }).catch(() => undefined);
+    }
   }
 
   private async _gpsOn(): Promise<void> {
@@ -221,7 +299,30 @@ export class RiverMapState extends ChangeNotifier {
     this.courseBearing = placed.courseBearing;
     this.ahead = this._aheadOf(placed.progress, now);
     this.notify();
-    void this.webMap?.updateLocation(fix.latitude, fix.longitude);
+    if (!this.usesNativeMap) {
+      void this.webMap?.updateLocation(fix.latitude, fix.longitude);
+      return;
+    }
+    const c = this.vector.mapController;
+    if (c !== null) void this._follow(c, fix, placed.courseBearing);
+  }
+
+  /** The vector map follows the paddler, with the track's direction up when it is known. */
+  private async _follow(c: VectorMapController, fix: PositionFix, bearing: number | null): Promise<void> {
+    const target = { latitude: fix.latitude, longitude: fix.longitude };
+    try {
+      if (bearing === null) {
+        await c.animateCamera({ kind: 'point', target });
+        return;
+      }
+      const camera = await c.cameraPosition().catch(() => null);
+      await c.animateCamera({
+        kind: 'camera',
+        camera: { target, bearing, tilt: camera?.tilt ?? 0, zoom: camera?.zoom ?? FOLLOW_ZOOM },
+      });
+    } catch {
+      // A camera move that does not happen leaves the map where it is.
+    }
   }
 
   /** What lies ahead, only for a fix placed on the track and not off it. */
@@ -256,18 +357,35 @@ export class RiverMapState extends ChangeNotifier {
 
   /** Status words of the web map; a repeat of the shown one changes nothing. */
   onWebStatus = (status: string): void => {
-    if (!this._shown || status === this.webStatus) return;
+    if (!this._shown || this.usesNativeMap || status === this.webStatus) return;
     this.webStatus = status;
     this.notify();
   };
 
-  /** A layer from the layer sheet; the chosen Geoportal again asks the page to reload it. */
-  async chooseLayer(layer: WebLayer): Promise<void> {
+  /** Stores the organizer's map of the region for use offline; a refusal goes to the error panel. */
+  async download(store: OfflineMapStore): Promise<void> {
+    try {
+      await downloadOfflineMap({ api: this.api, screen: this, store, offlineMap: this.offlineMap });
+    } catch (error) {
+      if (!this._shown) return;
+      this._fail('load', error);
+      this.notify();
+    }
+  }
+
+  /**
+   * A layer from the layer sheet. The chosen Geoportal again asks the page to reload it; another
+   * layer keeps the vector map's camera and brings a new view (or the web map).
+   */
+  async chooseLayer(layer: MapLayer): Promise<void> {
     if (!this._shown) return;
     if (layer === this.layer) {
       if (layer === 'geoportal') await this.webMap?.reload();
       return;
     }
+    const camera = await this.vector.currentCamera();
+    if (!this._shown) return;
+    this.vector.replaceView(camera);
     this.layer = layer;
     this.webStatus = 'loading';
     this.notify();

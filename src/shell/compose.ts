@@ -12,6 +12,7 @@ import { location } from '../platform/location';
 import { qrScanner } from '../platform/qrScanner';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
+import { vectorMap } from '../platform/vectorMap';
 import { TripTracker } from '../trip/tracker';
 
 /** The real services of this phone or browser. */
@@ -27,6 +28,7 @@ export function platformServices(): PlatformServices {
     links,
     qrScanner,
     webMapView: LazyWebMapView,
+    vectorMap,
     now: () => Date.now(),
   };
 }

@@ -9,6 +9,7 @@ import { links } from '../platform/links';
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { FakeLocation } from '../platform/testing/fakeLocation';
 import { FakeQrScanner } from '../platform/testing/fakeQrScanner';
+import { FakeVectorMap } from '../platform/testing/fakeVectorMap';
 import { testServices } from '../platform/testing/services';
 import { createAppServices } from '../shell/compose';
 import { PAGES } from '../shell/routes';
@@ -42,6 +43,7 @@ export function testAppServices(options: TestServicesOptions = {}): AppServices 
     links,
     qrScanner: new FakeQrScanner(),
     webMapView: LazyWebMapView,
+    vectorMap: new FakeVectorMap().platform,
     ...options.platform,
   };
   const settings = { ...buildSettings, defaultSite: base.defaultSite, ...options.settings };

@@ -92,6 +92,8 @@ export interface VectorMapViewProps {
   onCameraMoved(camera: CameraPosition): void;
   onCameraIdle(camera: CameraPosition): void;
   onTap(screen: ScreenPoint, geo: LatLng): void;
+  /** The style could not be loaded, or the map cannot draw at all (no WebGL). */
+  onFailure?(): void;
   testID?: string;
 }
 

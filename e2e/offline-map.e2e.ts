@@ -1,0 +1,252 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+
+import {
+  regionBounds,
+  tileAt,
+  tileCount,
+  OFFLINE_MAX_ZOOM,
+  OFFLINE_MIN_ZOOM,
+  STYLE_PATH,
+} from '../server/endpoints/map';
+import { MAP_REGION_CACHE } from '../src/platform/vectorMap/offlineCache';
+import e2e from './config';
+import { journeyRig, launchBrowser, newPhone, shot } from './harness';
+
+const rig = journeyRig();
+
+/** The browser's offline store alone, bundled as the app bundles it, on `window.wikloOfflineStore`. */
+async function storeScript(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents:
+        "import { BrowserOfflineStore } from './src/platform/vectorMap/offline.web';\n" +
+        '(window as unknown as { wikloOfflineStore: unknown }).wikloOfflineStore = new BrowserOfflineStore();',
+      loader: 'ts',
+      resolveDir: join(__dirname, '..'),
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+interface Outcome {
+  events: { kind: string; percent?: number; completed?: number; required?: number; bytes?: number; cause?: string }[];
+  estimate?: { tiles: number; bytes: number };
+  refused?: string;
+}
+
+/** Estimates and downloads the served region in the page; waits for its last event (or its refusal). */
+function downloadInPage(page: Page, limit: number | null): Promise<Outcome> {
+  const [west, south, east, north] = regionBounds();
+  const region = {
+    bounds: { southWest: { latitude: south, longitude: west }, northEast: { latitude: north, longitude: east } },
+    styleUrl: `${e2e.site}${STYLE_PATH}`,
+    minZoom: OFFLINE_MIN_ZOOM,
+    maxZoom: OFFLINE_MAX_ZOOM,
+  };
+  return page.evaluate(
+    async ({ region, limit }) => {
+      type Store = {
+        setTileCountLimit(limit: number): Promise<void>;
+        estimate(region: unknown): Promise<{ tiles: number; bytes: number }>;
+        downloadRegion(
+          region: unknown,
+          metadata: unknown,
+          listener: (event: Outcome['events'][0]) => void,
+        ): Promise<void>;
+      };
+      const store = (window as unknown as { wikloOfflineStore: Store }).wikloOfflineStore;
+      if (limit !== null) await store.setTileCountLimit(limit);
+      const outcome: Outcome = { events: [], estimate: await store.estimate(region) };
+      // No named functions in here: the test runner's transform would name them with a helper the page lacks.
+      let settle: (() => void) | null = null;
+      const ended = new Promise<void>((resolve) => (settle = resolve));
+      try {
+        await store.downloadRegion(region, { route: 12, revision: 'r1', attribution: '© test' }, (event) => {
+          outcome.events.push(event);
+          if (event.kind !== 'progress') setTimeout(() => settle?.(), 300);
+        });
+      } catch (error) {
+        outcome.refused = (error as Error).message;
+        return outcome;
+      }
+      await ended;
+      return outcome;
+    },
+    { region, limit },
+  );
+}
+
+test('the browser’s offline store keeps the region in Cache Storage, refuses it over the limit, and reports a failing tile once', async () => {
+  const phone = await newPhone(rig.browser);
+  const page = await phone.newPage();
+  await page.goto(`${e2e.site}/`);
+  await page.addScriptTag({ content: await storeScript() });
+  const tiles = tileCount(regionBounds(), OFFLINE_MIN_ZOOM, OFFLINE_MAX_ZOOM);
+
+  const done = await downloadInPage(page, null);
+  assert.equal(done.refused, undefined);
+  assert.equal(done.estimate!.tiles, tiles);
+  const progress = done.events.filter((event) => event.kind === 'progress');
+  const last = progress[progress.length - 1]!;
+  assert.deepEqual(
+    done.events.map((event) => event.kind),
+    [...progress.map(() => 'progress'), 'success'],
+  );
+  // The style and every tile: the served style needs no glyphs, sprites or source descriptions.
+  assert.deepEqual([last.completed, last.required, last.percent], [tiles + 1, tiles + 1, 100]);
+  for (let at = 1; at < progress.length; at += 1) assert.ok(progress[at]!.completed! >= progress[at - 1]!.completed!);
+  console.log(`region: ${tiles} tiles, ${last.bytes} bytes; estimate ${done.estimate!.bytes} bytes`);
+
+  const stored = await page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    const keys = (await cache.keys()).map((request) => request.url);
+    const statuses: Record<string, number> = {};
+    for (const url of keys) statuses[url] = (await cache.match(url))!.status;
+    const records = keys.filter((url) => url.includes('/__wiklo/map-regions/'));
+    const record = (await (await cache.match(records[0]!))!.json()) as { state: string; metadata: unknown };
+    return { keys, statuses, records: records.length, record };
+  }, MAP_REGION_CACHE);
+  assert.ok(stored.keys.includes(`${e2e.site}${STYLE_PATH}`), 'the style is stored under its address');
+  const tileKeys = stored.keys.filter((url) => /\/mapa\/wirla\/tiles\/\d+\/\d+\/\d+\.pbf$/.test(url));
+  assert.equal(tileKeys.length, tiles);
+  // Tiles with nothing of the region in them are kept as the server's empty answer.
+  assert.ok(tileKeys.some((url) => stored.statuses[url] === 204));
+  assert.ok(tileKeys.some((url) => stored.statuses[url] === 200));
+  assert.equal(stored.records, 1);
+  assert.deepEqual(stored.record.metadata, { route: 12, revision: 'r1', attribution: '© test' });
+  assert.equal(stored.record.state, 'complete');
+
+  const refused = await downloadInPage(page, 100);
+  assert.match(
+    refused.refused ?? '',
+    new RegExp(`^Obszar mapy offline ma ${tiles} kafelków, a można zapisać najwyżej 100\\.`),
+  );
+
+  // One tile of the highest zoom fails on the server: one error event, no success. A new phone,
+  // whose HTTP cache does not hold the tiles yet.
+  await phone.close();
+  const second = await newPhone(rig.browser);
+  const secondPage = await second.newPage();
+  await secondPage.goto(`${e2e.site}/`);
+  await secondPage.addScriptTag({ content: await storeScript() });
+  const [x, y] = tileAt(regionBounds()[0], regionBounds()[3], 14);
+  await second.route(`${e2e.site}/mapa/wirla/tiles/14/${x}/${y}.pbf`, (route) =>
+    route.fulfill({ status: 503, body: 'Przerwa techniczna.' }),
+  );
+  const broken = await downloadInPage(secondPage, 5000);
+  assert.deepEqual(
+    broken.events.filter((event) => event.kind !== 'progress'),
+    [{ kind: 'error', cause: 'Serwer mapy odpowiedział błędem 503 przy pobieraniu: kafelek mapy.' }],
+  );
+  await second.close();
+});
+
+/** How many pixels of a screenshot of the map's canvas have a colour (within a small tolerance); the page decodes it. */
+async function pixelsOf(page: Page, colour: [number, number, number]): Promise<number> {
+  const png = (await page.locator('canvas').first().screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ data, colour }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const copy = document.createElement('canvas');
+      copy.width = image.width;
+      copy.height = image.height;
+      const context = copy.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, copy.width, copy.height).data;
+      let count = 0;
+      for (let at = 0; at < pixels.length; at += 4) {
+        if ([0, 1, 2].every((channel) => Math.abs(pixels[at + channel]! - colour[channel]!) <= 3)) count += 1;
+      }
+      return count;
+    },
+    { data: png, colour },
+  );
+}
+
+// The SwiftShader renderer gives maplibre-gl its WebGL here; the service worker needs the certificate accepted.
+const MAP_BROWSER = ['--ignore-certificate-errors', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
+
+test('download the region from the map; the network drops: the organizer’s map is drawn from the stored region, which a reload still finds', async () => {
+  const browser = await launchBrowser(MAP_BROWSER);
+  try {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    const lines: string[] = [];
+    await page.goto(`${e2e.site}/`);
+    await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    await page.goto(`${e2e.site}/trasa/12/mapa`);
+    await page.getByText('GPS na tym ekranie działa lokalnie.', { exact: false }).waitFor({ timeout: 20_000 });
+
+    await page.getByRole('button', { name: 'Warstwy mapy' }).click();
+    await page.getByRole('radio', { name: 'Mapa turystyczna' }).click();
+    await page.locator('canvas').first().waitFor({ timeout: 30_000 });
+
+    const download = page.getByRole('button', { name: 'Pobierz licencjonowaną mapę offline' });
+    await download.click();
+    // Every line the status shows, as it changes, until the download has ended.
+    const ended = /^(Mapa regionu zapisana|Błąd pobierania|Nie ukończono)/;
+    for (let waited = 0; waited < 60_000; waited += 50) {
+      const line = (
+        await page.getByText(/^(Pobieranie|Mapa regionu|Błąd pobierania|Nie ukończono)/).allTextContents()
+      ).at(-1);
+      if (line !== undefined && line !== lines.at(-1)) lines.push(line);
+      if (line !== undefined && ended.test(line)) break;
+      await page.waitForTimeout(50);
+    }
+    console.log(lines.join('\n'));
+    assert.match(lines.at(-1) ?? '', /^Mapa regionu zapisana do użytku bez internetu \(\d+ plik(?:i|ów), \d+ kB\)\.$/);
+    assert.equal(lines[0], 'Pobieranie mapy…');
+    assert.ok(
+      lines.some((line) => /^Mapa regionu: \d+ kafel(?:ki|ków), ok\. \d+ kB\.$/.test(line)),
+      'the size before the download',
+    );
+    await shot(page, 'offline-map-downloaded');
+
+    // The network drops with the page open; the browser's own HTTP cache is emptied, so only
+    // the stored region can answer. A new vector map view (away and back) loads style and tiles again.
+    const cdp = await phone.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await phone.setOffline(true);
+    await page.getByRole('button', { name: 'Warstwy mapy' }).click();
+    await page.getByRole('radio', { name: 'OpenStreetMap' }).click();
+    await page.getByRole('button', { name: 'Warstwy mapy' }).click();
+    await page.getByRole('radio', { name: 'Mapa turystyczna' }).click();
+    await page.locator('canvas').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(3000);
+    await shot(page, 'offline-map-without-network');
+    // The forest of the organizer's tiles, which only the stored region can give now.
+    const forest = await pixelsOf(page, [0xc6, 0xdb, 0xb2]);
+    assert.ok(forest > 500, `the map draws the stored region's forest without a network (${forest} pixels)`);
+
+    // A reload without a network: the stored style and tiles still answer, but the page needs the
+    // server to give out the track, and says so.
+    await page.reload();
+    await page.getByText('Połącz się z internetem, aby sprawdzić dostęp do śladu GPS.').waitFor({ timeout: 30_000 });
+    const [west, , , north] = regionBounds();
+    const [x, y] = tileAt(west + 0.2, north - 0.05, 12);
+    const answers = await page.evaluate(
+      async (urls) => Promise.all(urls.map(async (url) => (await fetch(url)).status)),
+      [`${e2e.site}${STYLE_PATH}`, `${e2e.site}/mapa/wirla/tiles/12/${x}/${y}.pbf`],
+    );
+    assert.deepEqual(answers, [200, 200]);
+    await shot(page, 'offline-map-reload-without-network');
+  } catch (error) {
+    for (const context of browser.contexts())
+      for (const open of context.pages()) await shot(open, 'offline-map-failure');
+    throw error;
+  } finally {
+    await browser.close();
+  }
+});

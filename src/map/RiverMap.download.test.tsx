@@ -1,0 +1,114 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { DevServer } from '../api/testDevServer';
+import { WikloApi, type Json } from '../api/WikloApi';
+import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
+import { FakeLocation } from '../platform/testing/fakeLocation';
+import { FakeOfflineMapStore } from '../platform/testing/fakeOfflineMapStore';
+import { FakeVectorMap } from '../platform/testing/fakeVectorMap';
+import { nodeHttpTransport } from '../platform/testing/nodeHttp';
+import { testServices } from '../platform/testing/services';
+import { renderApp } from '../testing/appTesting';
+import { catalogue } from '../../server/data/catalogue';
+import { siteConfig } from '../../server/siteConfig';
+import { ok } from '../../server/types';
+import { MSG_NOT_CONFIGURED, MSG_STARTED } from './offlineDownload';
+import { RiverMap } from './RiverMap';
+import { FakeWebPage } from './webMap/fakeWebMapView';
+
+const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
+const LOCAL_GPS = 'GPS na tym ekranie działa lokalnie. Udostępnianie organizatorowi włączasz osobno w swoim spływie.';
+const DOWNLOAD = 'Pobierz licencjonowaną mapę offline';
+const SETTINGS: Json = {
+  offline_allowed: true,
+  style_url: 'https://mapy.wiklojezioria.test/wirla/style.json',
+  bounds: [21.1, 53.6, 21.9, 53.9],
+  min_zoom: 6,
+  max_zoom: 12,
+  attribution: '© Wiklo Jezioria',
+};
+const ABSENT = Symbol('absent');
+let offlineMapAnswer: unknown = SETTINGS;
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await new DevServer().start([
+    {
+      method: 'GET',
+      pattern: /^\/config$/,
+      handle: ({ switches, session }) => {
+        const config = siteConfig(switches, session);
+        delete config.offline_map;
+        return ok(offlineMapAnswer === ABSENT ? config : { ...config, offline_map: offlineMapAnswer });
+      },
+    },
+  ]);
+});
+afterAll(() => server.stop());
+afterEach(() => {
+  server.reset();
+  offlineMapAnswer = SETTINGS;
+});
+
+async function open(settings: unknown, route: Json) {
+  offlineMapAnswer = settings;
+  const api = new WikloApi(testServices({ http: nodeHttpTransport() }));
+  api.site = server.site;
+  const store = new FakeOfflineMapStore();
+  const vector = new FakeVectorMap();
+  renderApp(<RiverMap route={route} close={jest.fn()} />, {
+    api,
+    platform: {
+      location: new FakeLocation(),
+      lifecycle: new FakeLifecycle(),
+      now: () => NOW,
+      webMapView: new FakeWebPage().View,
+      vectorMap: { View: vector.View, offline: store },
+    },
+  });
+  // The track's load asks for the configuration first.
+  await screen.findByText(LOCAL_GPS);
+  return { api, store };
+}
+
+const serverRoute = (id: number): Json => ({ ...catalogue().routes.find((route) => route.id === id)! });
+
+describe('RiverMap offline download', () => {
+  test.each<[string, unknown]>([
+    ['no offline map', ABSENT],
+    ['offline_allowed absent', { ...SETTINGS, offline_allowed: undefined }],
+    ['offline_allowed false', { ...SETTINGS, offline_allowed: false }],
+    ['offline_allowed the text "true"', { ...SETTINGS, offline_allowed: 'true' }],
+    ['a style on the excluded provider’s host', { ...SETTINGS, style_url: 'https://api.maptiler.com/s.json' }],
+  ])('%s: no download button', async (_, settings) => {
+    await open(settings, serverRoute(12));
+    expect(screen.getByRole('button', { name: 'Moja pozycja' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: DOWNLOAD })).toBeNull();
+  });
+
+  test('the button after the GPS button starts the download; and the status lines follow it', async () => {
+    const { store } = await open(SETTINGS, serverRoute(12));
+    const button = screen.getByRole('button', { name: DOWNLOAD });
+    expect(button).toBeEnabled();
+    fireEvent.press(button);
+    expect(screen.getByRole('button', { name: DOWNLOAD })).toBeDisabled();
+    expect(screen.getByText('Pobieranie mapy…')).toBeTruthy();
+    await screen.findByText(MSG_STARTED);
+    expect(screen.getByRole('button', { name: DOWNLOAD })).toBeEnabled();
+    expect(store.last!.metadata.route).toBe(12);
+
+    act(() => store.last!.emit({ kind: 'progress', percent: 10, completed: 30, required: 300, bytes: 250_000 }));
+    expect(screen.getByText('Pobieranie mapy: 10% (30 z 300 plików, 250 kB)')).toBeTruthy();
+    act(() => store.last!.emit({ kind: 'error', cause: 'Połączenie z serwerem mapy zostało przerwane.' }));
+    expect(screen.getByText('Błąd pobierania mapy: Połączenie z serwerem mapy zostało przerwane.')).toBeTruthy();
+  });
+
+  test('settings withdrawn after the button was shown: the press puts the refusal into the error panel', async () => {
+    const { api } = await open(SETTINGS, serverRoute(12));
+    offlineMapAnswer = { ...SETTINGS, offline_allowed: false };
+    await act(() => api.refreshConfig());
+    fireEvent.press(screen.getByRole('button', { name: DOWNLOAD }));
+    expect(await screen.findByText(MSG_NOT_CONFIGURED)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Spróbuj ponownie' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,172 @@
+import { ApiError, errorText } from '../api/errors';
+import type { WikloApi } from '../api/WikloApi';
+import { jsonEqual, type Json } from '../lib/json';
+import type { LatLngBounds, OfflineEvent, OfflineMapStore, OfflineRegion } from '../platform/vectorMap/types';
+
+export const MSG_NOT_CONFIGURED = 'Organizator nie skonfigurował jeszcze map z prawem pobierania offline.';
+export const MSG_STARTING = 'Pobieranie mapy…';
+export const MSG_STARTED = 'Pobieranie rozpoczęte. Przed spływem sprawdź gotowość pakietu w trybie samolotowym.';
+export const FAILED_PREFIX = 'Nie ukończono pobierania: ';
+export const MSG_BOUNDS_NOT_LIST = 'Obszar mapy offline (bounds) w ustawieniach organizatora nie jest listą liczb.';
+export const MSG_BOUNDS_SHORT =
+  'Obszar mapy offline (bounds) w ustawieniach organizatora musi mieć cztery liczby: zachód, południe, wschód i północ.';
+export const MSG_BOUNDS_NOT_NUMBER =
+  'Obszar mapy offline (bounds) w ustawieniach organizatora zawiera wartość, która nie jest liczbą.';
+export const MSG_BOUNDS_UPSIDE_DOWN =
+  'Obszar mapy offline (bounds) w ustawieniach organizatora ma granicę południową na północ od północnej.';
+export const MSG_STYLE_NOT_TEXT = 'Adres stylu mapy offline (style_url) w ustawieniach organizatora nie jest tekstem.';
+export const MSG_MIN_ZOOM_NOT_NUMBER =
+  'Najmniejsze przybliżenie mapy offline (min_zoom) w ustawieniach organizatora nie jest liczbą.';
+export const MSG_MAX_ZOOM_NOT_NUMBER =
+  'Największe przybliżenie mapy offline (max_zoom) w ustawieniach organizatora nie jest liczbą.';
+
+/** The offline store keeps at most this many tiles of one region. */
+export const TILE_LIMIT = 5000;
+
+/** The part of the river map page's state that the download reads and writes. */
+export interface DownloadScreen {
+  readonly shown: boolean;
+  route: Json;
+  downloading: boolean;
+  downloadStatus: string;
+  notify(): void;
+}
+
+export interface OfflineDownload {
+  readonly api: WikloApi;
+  readonly screen: DownloadScreen;
+  readonly store: OfflineMapStore;
+  /** The accepted offline map settings of the site, read at the press; null when there are none. */
+  readonly offlineMap: Json | null;
+}
+
+/** Whether the download is offered: accepted settings whose `offline_allowed` is the boolean true. */
+export function offersDownload(offlineMap: Json | null): boolean {
+  return offlineMap !== null && offlineMap.offline_allowed === true;
+}
+
+/**
+ * Stores the organizer's map of the river region for use without a network, and refreshes the
+ * route record and its track on the way. Fails only when the download is not offered; every
+ * later failure ends in the status line.
+ */
+export async function downloadOfflineMap({ api, screen, store, offlineMap }: OfflineDownload): Promise<void> {
+  if (offlineMap === null || !offersDownload(offlineMap)) throw new ApiError(MSG_NOT_CONFIGURED);
+  const show = (status: string) => {
+    if (!screen.shown) return;
+    screen.downloadStatus = status;
+    screen.notify();
+  };
+  screen.downloading = true;
+  screen.downloadStatus = MSG_STARTING;
+  screen.notify();
+  try {
+    const records = await api.catalogue('routes', true);
+    const page = screen.route;
+    const fresh = records.find((record) => jsonEqual(record.id, page.id)) ?? page;
+    if (screen.shown) {
+      screen.route = fresh;
+      screen.notify();
+    }
+    await api.track(fresh, true);
+    await store.setTileCountLimit(TILE_LIMIT);
+    const region = offlineRegion(offlineMap);
+    const metadata: Json = {
+      route: fresh.id ?? null,
+      revision: fresh.track_revision ?? null,
+      attribution: offlineMap.attribution ?? null,
+    };
+    try {
+      show(regionSizeLine(await store.estimate(region)));
+    } catch {
+      // The download itself says what is wrong with the region.
+    }
+    await store.downloadRegion(region, metadata, eventLines(show));
+    show(MSG_STARTED);
+  } catch (error) {
+    show(FAILED_PREFIX + errorText(error));
+  } finally {
+    if (screen.shown) {
+      screen.downloading = false;
+      screen.notify();
+    }
+  }
+}
+
+/** The region of the settings: corners from `bounds`, the style, the zoom levels as reals. */
+export function offlineRegion(offlineMap: Json): OfflineRegion {
+  const bounds = regionBounds(offlineMap.bounds);
+  const style = offlineMap.style_url;
+  if (typeof style !== 'string') throw new ApiError(MSG_STYLE_NOT_TEXT);
+  if (typeof offlineMap.min_zoom !== 'number') throw new ApiError(MSG_MIN_ZOOM_NOT_NUMBER);
+  if (typeof offlineMap.max_zoom !== 'number') throw new ApiError(MSG_MAX_ZOOM_NOT_NUMBER);
+  return { bounds, styleUrl: style.trim(), minZoom: offlineMap.min_zoom, maxZoom: offlineMap.max_zoom };
+}
+
+/** [west, south, east, north] and any further numbers, which are ignored. */
+export function regionBounds(value: unknown): LatLngBounds {
+  if (!Array.isArray(value)) throw new ApiError(MSG_BOUNDS_NOT_LIST);
+  if (value.length < 4) throw new ApiError(MSG_BOUNDS_SHORT);
+  const numbers = (value as unknown[]).slice(0, 4).map((item) => {
+    if (typeof item !== 'number' || !Number.isFinite(item)) throw new ApiError(MSG_BOUNDS_NOT_NUMBER);
+    return item;
+  });
+  const [west, south, east, north] = numbers as [number, number, number, number];
+  const bounds = {
+    southWest: { latitude: clampLatitude(south), longitude: wrapLongitude(west) },
+    northEast: { latitude: clampLatitude(north), longitude: wrapLongitude(east) },
+  };
+  if (bounds.southWest.latitude > bounds.northEast.latitude) throw new ApiError(MSG_BOUNDS_UPSIDE_DOWN);
+  return bounds;
+}
+
+export function clampLatitude(latitude: number): number {
+  return Math.max(-90, Math.min(90, latitude));
+}
+
+/** A longitude outside −180…180 goes round the globe into it; one inside, 180 included, stays. */
+export function wrapLongitude(longitude: number): number {
+  if (longitude >= -180 && longitude <= 180) return longitude;
+  return ((((longitude + 180) % 360) + 360) % 360) - 180;
+}
+
+/** Polish noun forms after a number: 1 plik, 2–4 pliki (not 12–14), 5 plików. */
+function counted(count: number, one: string, few: string, many: string): string {
+  if (count === 1) return one;
+  const tens = count % 100;
+  const units = count % 10;
+  return units >= 2 && units <= 4 && (tens < 12 || tens > 14) ? few : many;
+}
+
+/** Megabytes with a decimal comma: "12,3 MB"; below one megabyte in kilobytes. */
+export function sizeText(bytes: number, decimals: 0 | 1 = 1): string {
+  if (bytes < 1_000_000) return `${Math.max(1, Math.round(bytes / 1000))} kB`;
+  const megabytes = bytes / 1_000_000;
+  return `${(decimals === 0 && megabytes >= 10 ? Math.round(megabytes).toString() : megabytes.toFixed(1)).replace('.', ',')} MB`;
+}
+
+/** The line before the download: "Mapa regionu: 3120 kafelków, ok. 24 MB." */
+export function regionSizeLine({ tiles, bytes }: { tiles: number; bytes: number }): string {
+  return `Mapa regionu: ${tiles} ${counted(tiles, 'kafelek', 'kafelki', 'kafelków')}, ok. ${sizeText(bytes, 0)}.`;
+}
+
+/** The status line of each event; the completion names what the last progress event counted. */
+export function eventLines(show: (line: string) => void): (event: OfflineEvent) => void {
+  let last: { completed: number; bytes: number } | null = null;
+  return (event) => {
+    if (event.kind === 'progress') {
+      last = event;
+      const percent = Math.floor(Math.max(0, Math.min(100, event.percent)));
+      const of = event.required === 1 ? 'pliku' : 'plików';
+      show(`Pobieranie mapy: ${percent}% (${event.completed} z ${event.required} ${of}, ${sizeText(event.bytes)})`);
+    } else if (event.kind === 'error') {
+      show(`Błąd pobierania mapy: ${event.cause}`);
+    } else {
+      const counts =
+        last === null
+          ? ''
+          : ` (${last.completed} ${counted(last.completed, 'plik', 'pliki', 'plików')}, ${sizeText(last.bytes)})`;
+      show(`Mapa regionu zapisana do użytku bez internetu${counts}.`);
+    }
+  };
+}
