@@ -52,6 +52,9 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      // The development server's own certificate: without this Chromium refuses to register the
+      // app's service worker, and the journeys would not run the app as a visitor gets it.
+      '--ignore-certificate-errors',
       ...extraArgs,
     ],
   });

@@ -27,6 +27,11 @@ const shots: Shot[] = [
   { file: 'assets/icon.png', size: 1024, html: page(1024, sized(logo, 1024), '#F6F7F1') },
   { file: 'assets/adaptive-icon.png', size: 1024, html: page(1024, sized(logo, 660)) },
   { file: 'assets/splash.png', size: 1024, html: page(1024, sized(logo, 400)) },
+  // The browser app's icons (public/manifest.webmanifest); a maskable one keeps the logo inside the central 80 %.
+  { file: 'public/web-icons/icon-192.png', size: 192, html: page(192, sized(logo, 192)) },
+  { file: 'public/web-icons/icon-512.png', size: 512, html: page(512, sized(logo, 512)) },
+  { file: 'public/web-icons/maskable-192.png', size: 192, html: page(192, sized(logo, 154), '#F6F7F1') },
+  { file: 'public/web-icons/maskable-512.png', size: 512, html: page(512, sized(logo, 410), '#F6F7F1') },
 ];
 
 /** The hero picture: the scene drawn into a canvas and encoded by Chromium's own WebP encoder. */
@@ -70,11 +75,15 @@ function writeSplashLogo() {
   );
 }
 
+/** With folder names after the script (e.g. public/web-icons), only the images inside them are made. */
+const only = process.argv.slice(2);
+
 async function run() {
-  writeSplashLogo();
+  if (only.length === 0) writeSplashLogo();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
-  await hero(browser, 'assets/wirla.webp', 1440, 1080, 0.86);
+  if (only.length === 0) await hero(browser, 'assets/wirla.webp', 1440, 1080, 0.86);
   for (const shot of shots) {
+    if (only.length > 0 && !only.some((folder) => shot.file.startsWith(`${folder}/`))) continue;
     const tab = await browser.newPage({ viewport: { width: shot.size, height: shot.size } });
     await tab.setContent(shot.html);
     await tab.screenshot({ path: join(root, shot.file), omitBackground: true });

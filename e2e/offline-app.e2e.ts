@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { writeServiceWorker } from '../scripts/service-worker.mjs';
+import { startServer } from '../server/app';
+import offline from '../assets/wirla-offline.json';
+import e2e from './config';
+import { launchBrowser, newPhone, shot, type DevServer } from './harness';
+
+const OFFLINE_NOTE = 'Katalog zapisany na telefonie. Dostępność sprawdzisz po połączeniu z internetem.';
+const UPDATE_TEXT = 'Dostępna nowa wersja aplikacji';
+const built = join(__dirname, '..', e2e.dist);
+
+let server: DevServer | undefined;
+let browser: Browser | undefined;
+
+/** The development server on the journeys' port over `webRoot`, in place of the one before. */
+async function serve(webRoot: string): Promise<void> {
+  await server?.close();
+  server = await startServer({ port: e2e.port, dataDir: mkdtempSync(join(tmpdir(), 'wiklo-e2e-')), webRoot });
+}
+
+before(async () => {
+  await serve(built);
+  // The development server's certificate is its own: Chromium registers no service worker behind a certificate error.
+  browser = await launchBrowser(['--ignore-certificate-errors']);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A fresh phone on the app, once its service worker has kept the app's files and controls the page. */
+async function installedApp(): Promise<Page> {
+  assert.ok(browser);
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  await page.goto(`${e2e.site}/`);
+  await page.getByText('Bezpieczny spływ.').waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+  return page;
+}
+
+/** The app's caches and the addresses each one keeps. */
+function appCaches(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const found: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      found[name] = (await cache.keys()).map((request) => {
+        const url = new URL(request.url);
+        return url.pathname + url.search;
+      });
+    }
+    return found;
+  });
+}
+
+/** Every file of the export in `dist`, as the site's paths (the worker keeps all but itself). */
+function exportPaths(dist: string): string[] {
+  return readdirSync(dist, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => `/${join(entry.parentPath, entry.name).slice(dist.length + 1)}`)
+    .filter((path) => path !== '/sw.js');
+}
+
+test('the installed app starts without a network: the built-in catalogue, a route page by its address', async () => {
+  const page = await installedApp();
+  const kept = await appCaches(page);
+  const names = Object.keys(kept);
+  assert.equal(names.length, 1, `one cache of the app's files: ${names.join(', ')}`);
+  assert.match(names[0]!, /^wiklo-app-[0-9a-f]{16}$/);
+  assert.deepEqual([...kept[names[0]!]!].sort(), exportPaths(built).sort());
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
+  for (const route of offline.routes) await page.getByText(route.name, { exact: true }).first().waitFor();
+  await page.getByText(OFFLINE_NOTE).first().waitFor();
+  await shot(page, 'offline-start');
+
+  // An address of the app opened without a network gets the kept page, which opens that route.
+  const blue = offline.routes.find((route) => route.id === 12)!;
+  await page.goto(`${e2e.site}/trasa/12`);
+  await page.getByRole('heading', { name: blue.name }).waitFor();
+  await page.getByText('Opis trasy').waitFor();
+
+  // The answers of the REST namespace never enter the worker's caches.
+  await page.context().setOffline(false);
+  await page.reload();
+  await page.getByText('Opis trasy').waitFor();
+  const keptNow = await appCaches(page);
+  assert.deepEqual(Object.keys(keptNow), names);
+  assert.deepEqual([...keptNow[names[0]!]!].sort(), exportPaths(built).sort());
+  await page.context().close();
+});
+
+/** A copy of the build with a new entry bundle (marked as build 2) and its own service worker. */
+async function secondBuild(): Promise<string> {
+  const dist = join(mkdtempSync(join(tmpdir(), 'wiklo-build-2-')), 'dist');
+  cpSync(built, dist, { recursive: true });
+  const folder = join(dist, '_expo', 'static', 'js', 'web');
+  const entry = readdirSync(folder).find((name) => /^index-[0-9a-f]+\.js$/.test(name))!;
+  const code = `${readFileSync(join(folder, entry), 'utf8')}\nglobalThis.wikloBuild = 2;\n`;
+  const renamed = `index-${createHash('md5').update(code).digest('hex')}.js`;
+  writeFileSync(join(folder, entry), code);
+  renameSync(join(folder, entry), join(folder, renamed));
+  const index = join(dist, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace(entry, renamed));
+  await writeServiceWorker(dist);
+  return dist;
+}
+
+test('a new version waits until the customer takes it, then replaces every file of the old one', async (t) => {
+  const page = await installedApp();
+  const [oldCache] = Object.keys(await appCaches(page));
+  await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
+  await page.getByText('Dokąd płyniemy?').waitFor();
+
+  await serve(await secondBuild());
+  // The open app asks for a new version now and then; here at once.
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+  const prompt = page.getByRole('status').filter({ hasText: UPDATE_TEXT });
+  await prompt.waitFor({ timeout: 20_000 });
+  // The old version still runs and is still the one in control.
+  assert.equal(await page.evaluate(() => 'wikloBuild' in globalThis), false);
+  const tree = await prompt.ariaSnapshot();
+  t.diagnostic(tree);
+  assert.match(tree, /Dostępna nowa wersja aplikacji/);
+  assert.match(tree, /button "Odśwież"/);
+  assert.match(tree, /button "Później"/);
+  await shot(page, 'update-prompt');
+
+  await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Odśwież' }).click()]);
+  await page.getByText('Dokąd płyniemy?').waitFor();
+  assert.equal(await page.evaluate(() => (globalThis as { wikloBuild?: number }).wikloBuild), 2);
+  assert.equal(await page.getByText(UPDATE_TEXT).count(), 0);
+
+  const kept = await appCaches(page);
+  const [newCache, ...others] = Object.keys(kept);
+  assert.deepEqual(others, [], 'the old version’s cache is gone');
+  assert.notEqual(newCache, oldCache);
+  // Every file the page loaded from its own site is a file of the new version.
+  const loaded = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && !url.searchParams.has('rest_route'))
+      .map((url) => url.pathname),
+  );
+  assert.ok(loaded.some((path) => path.startsWith('/_expo/static/js/web/index-')));
+  for (const path of loaded) assert.ok(kept[newCache!]!.includes(path), `${path} is a file of the new version`);
+  await page.context().close();
+  await serve(built);
+});
+
+test('a new version whose files the server does not serve as listed is not installed: the old one stays whole', async () => {
+  const page = await installedApp();
+  const before = await appCaches(page);
+  const dist = await secondBuild();
+  // The server already holds other content under a listed name (a deployment half done).
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Inna wersja"}');
+  await serve(dist);
+  const installed = await page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    const found = new Promise<ServiceWorker>((resolve) =>
+      registration.addEventListener('updatefound', () => resolve(registration.installing!), { once: true }),
+    );
+    await registration.update().catch(() => undefined);
+    const worker = await Promise.race([found, new Promise<null>((resolve) => setTimeout(() => resolve(null), 15_000))]);
+    if (!worker) return 'no new worker';
+    return new Promise<string>((resolve) => {
+      // No named helpers in here: the page gets this function's text alone.
+      if (worker.state === 'installed' || worker.state === 'redundant') resolve(worker.state);
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'installed' || worker.state === 'redundant') resolve(worker.state);
+      });
+    });
+  });
+  assert.equal(installed, 'redundant');
+  assert.deepEqual(await appCaches(page), before);
+  assert.equal(await page.getByText(UPDATE_TEXT).count(), 0);
+  await page.context().close();
+  await serve(built);
+});

@@ -1,0 +1,67 @@
+import { SKIP_WAITING } from './protocol';
+import type { AppUpdate } from './types';
+
+/** An open app asks for a new version this often; a reload or a new visit asks anyway. */
+const CHECK_EVERY_MS = 60 * 60 * 1000;
+
+let registration: Promise<ServiceWorkerRegistration | null> | null = null;
+
+/** Registers the worker once, after the page has loaded, so that it never competes with the first screen. */
+function register(): Promise<ServiceWorkerRegistration | null> {
+  registration ??= new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  })
+    .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+    .then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }))
+    .catch(() => null);
+  return registration;
+}
+
+/** A service worker only where the browser offers one, and never in the development bundler's build. */
+const supported = () => !__DEV__ && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+
+export const appUpdate: AppUpdate = {
+  watchForUpdate(onUpdate) {
+    if (!supported()) return () => undefined;
+    let stopped = false;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    // A worker that installs while a version already controls the page is a new version.
+    const ready = (candidate: ServiceWorker | null) => {
+      if (!stopped && candidate?.state === 'installed' && navigator.serviceWorker.controller) onUpdate();
+    };
+    const onFound = (found: ServiceWorkerRegistration) => {
+      const installing = found.installing;
+      installing?.addEventListener('statechange', () => ready(installing));
+    };
+    void register().then((found) => {
+      if (!found || stopped) return;
+      ready(found.waiting);
+      found.addEventListener('updatefound', () => onFound(found));
+      timer = setInterval(() => void found.update().catch(() => undefined), CHECK_EVERY_MS);
+    });
+    return () => {
+      stopped = true;
+      if (timer !== undefined) clearInterval(timer);
+    };
+  },
+
+  applyUpdate() {
+    if (!supported()) return;
+    void register().then((found) => {
+      const waiting = found?.waiting;
+      // Already taken over (from another tab of the app): only this page is left on the old version.
+      if (!waiting) {
+        window.location.reload();
+        return;
+      }
+      let reloaded = false;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        if (reloaded) return;
+        reloaded = true;
+        window.location.reload();
+      });
+      waiting.postMessage({ type: SKIP_WAITING });
+    });
+  },
+};

@@ -1,0 +1,132 @@
+// The service worker of the browser build: keeps this version's files for a start without a
+// network, and answers map requests from a stored map region when the network is missing.
+// Compiled by scripts/service-worker.mjs, which fills in the file list and the version.
+import { APP_CACHE_PREFIX, SKIP_WAITING } from '../platform/appUpdate/protocol';
+import { MAP_REGION_CACHE } from '../platform/vectorMap/offlineCache';
+import type { PrecacheEntry } from './precache';
+import { filePath, route, type AppFiles } from './route';
+
+declare const __PRECACHE__: readonly PrecacheEntry[];
+declare const __VERSION__: string;
+
+/** The parts of the worker's global scope used here (the page's types and the worker's do not mix). */
+interface ExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Response | Promise<Response>): void;
+}
+interface MessageEventLike extends ExtendableEvent {
+  readonly data: unknown;
+}
+interface WorkerScope {
+  readonly location: Location;
+  skipWaiting(): Promise<void>;
+  readonly clients: { claim(): Promise<void> };
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const CACHE = `${APP_CACHE_PREFIX}${__VERSION__}`;
+/** A page from the network unless it takes longer than this; then the kept index.html. */
+const NAVIGATION_TIMEOUT_MS = 3000;
+
+const origin = worker.location.origin;
+const hashes = new Map(__PRECACHE__.map((entry) => [entry.path, entry.sha256]));
+const app: AppFiles = { origin, paths: new Set(hashes.keys()) };
+const addressOf = (path: string) => new URL(encodeURI(path), origin).href;
+
+function hex(buffer: ArrayBuffer): string {
+  return Array.from(new Uint8Array(buffer), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** One file of this version, checked against its hash: a server already on another version fails the install. */
+async function fetchChecked(path: string, expected: string): Promise<Response> {
+  const response = await fetch(addressOf(path), { cache: 'no-cache', credentials: 'same-origin' });
+  if (!response.ok || response.redirected) throw new Error(`${path}: HTTP ${response.status}`);
+  const bytes = await response.arrayBuffer();
+  if (hex(await crypto.subtle.digest('SHA-256', bytes)) !== expected) throw new Error(`${path}: other content`);
+  // The body is decoded already: its transfer headers would no longer describe it.
+  const headers = new Headers(response.headers);
+  headers.delete('Content-Encoding');
+  headers.delete('Content-Length');
+  return new Response(bytes, { status: 200, headers });
+}
+
+/** Every file or none: a failed file fails the install and the half-filled cache goes. */
+async function install(): Promise<void> {
+  const existed = await caches.has(CACHE);
+  const cache = await caches.open(CACHE);
+  try {
+    // Fetch everything first, then store: the cache never holds part of a version that failed.
+    const missing: PrecacheEntry[] = [];
+    for (const entry of __PRECACHE__) if (!(await cache.match(addressOf(entry.path)))) missing.push(entry);
+    const responses = await Promise.all(missing.map((entry) => fetchChecked(entry.path, entry.sha256)));
+    await Promise.all(missing.map((entry, index) => cache.put(addressOf(entry.path), responses[index]!)));
+  } catch (error) {
+    if (!existed) await caches.delete(CACHE);
+    throw error;
+  }
+}
+
+/** Older versions of the app's files go; the map regions are the offline store's, never touched. */
+async function activate(): Promise<void> {
+  const names = await caches.keys();
+  await Promise.all(
+    names.filter((name) => name.startsWith(APP_CACHE_PREFIX) && name !== CACHE).map((name) => caches.delete(name)),
+  );
+  await worker.clients.claim();
+}
+
+async function appFile(request: Request): Promise<Response> {
+  const path = filePath(new URL(request.url));
+  const cached = path === null ? undefined : await caches.match(addressOf(path), { cacheName: CACHE });
+  return cached ?? fetch(request);
+}
+
+async function navigation(request: Request): Promise<Response> {
+  const network = fetch(request);
+  const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), NAVIGATION_TIMEOUT_MS));
+  const first = await Promise.race([network.catch(() => null), timeout]);
+  if (first) return first;
+  const index = await caches.match(addressOf('/index.html'), { cacheName: CACHE });
+  return index ?? network;
+}
+
+async function mapResource(request: Request): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    // caches.match with a cache name does not create the cache when the store never made it.
+    const stored = await caches.match(request.url, { cacheName: MAP_REGION_CACHE, ignoreVary: true });
+    if (stored) return stored;
+    throw error;
+  }
+}
+
+worker.addEventListener('install', (event) => event.waitUntil(install()));
+worker.addEventListener('activate', (event) => event.waitUntil(activate()));
+worker.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown } | null;
+  // A new version takes over only when a page of the app asks for it.
+  if (data?.type === SKIP_WAITING) event.waitUntil(worker.skipWaiting());
+});
+worker.addEventListener('fetch', (event) => {
+  const { request } = event;
+  switch (route(request.url, request.method, request.mode, app)) {
+    case 'app':
+      event.respondWith(appFile(request));
+      return;
+    case 'navigation':
+      event.respondWith(navigation(request));
+      return;
+    case 'map':
+      event.respondWith(mapResource(request));
+      return;
+    case 'network':
+      return;
+  }
+});
