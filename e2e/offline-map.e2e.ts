@@ -208,9 +208,10 @@ test('download the region from the map; the network drops: the organizer’s map
     console.log(lines.join('\n'));
     assert.match(lines.at(-1) ?? '', /^Mapa regionu zapisana do użytku bez internetu \(\d+ plik(?:i|ów), \d+ kB\)\.$/);
     assert.equal(lines[0], 'Pobieranie mapy…');
+    // The estimate is named before the download and stays in each progress line.
     assert.ok(
-      lines.some((line) => /^Mapa regionu: \d+ kafel(?:ki|ków), ok\. \d+ kB\.$/.test(line)),
-      'the size before the download',
+      lines.some((line) => /^Pobieranie mapy: \d+% \(\d+ z \d+ plików, \d+ kB z ok\. \d+ kB\)$/.test(line)),
+      'the estimated size while downloading',
     );
     await shot(page, 'offline-map-downloaded');
 

@@ -12,7 +12,7 @@ import { renderApp } from '../testing/appTesting';
 import { catalogue } from '../../server/data/catalogue';
 import { siteConfig } from '../../server/siteConfig';
 import { ok } from '../../server/types';
-import { MSG_NOT_CONFIGURED, MSG_STARTED } from './offlineDownload';
+import { MSG_NOT_CONFIGURED, MSG_STARTED, sizeText } from './offlineDownload';
 import { RiverMap } from './RiverMap';
 import { FakeWebPage } from './webMap/fakeWebMapView';
 
@@ -98,7 +98,8 @@ describe('RiverMap offline download', () => {
     expect(store.last!.metadata.route).toBe(12);
 
     act(() => store.last!.emit({ kind: 'progress', percent: 10, completed: 30, required: 300, bytes: 250_000 }));
-    expect(screen.getByText('Pobieranie mapy: 10% (30 z 300 plików, 250 kB)')).toBeTruthy();
+    const { bytes } = await store.estimate(store.last!.region);
+    expect(screen.getByText(`Pobieranie mapy: 10% (30 z 300 plików, 250 kB z ok. ${sizeText(bytes, 0)})`)).toBeTruthy();
     act(() => store.last!.emit({ kind: 'error', cause: 'Połączenie z serwerem mapy zostało przerwane.' }));
     expect(screen.getByText('Błąd pobierania mapy: Połączenie z serwerem mapy zostało przerwane.')).toBeTruthy();
   });

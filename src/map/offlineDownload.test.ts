@@ -22,6 +22,7 @@ import {
   MSG_STYLE_NOT_TEXT,
   offersDownload,
   regionSizeLine,
+  sizeText,
   type DownloadScreen,
 } from './offlineDownload';
 import { offlineMap } from './vectorMapDrawing';
@@ -133,7 +134,9 @@ describe('download', () => {
 
     // The platform's events replace the line, one after another.
     started.emit({ kind: 'progress', percent: 42.7, completed: 2100, required: 5000, bytes: 12_345_678 });
-    expect(screen.downloadStatus).toBe('Pobieranie mapy: 42% (2100 z 5000 plików, 12,3 MB)');
+    expect(screen.downloadStatus).toBe(
+      `Pobieranie mapy: 42% (2100 z 5000 plików, 12,3 MB z ok. ${sizeText(estimate.bytes, 0)})`,
+    );
     started.emit({ kind: 'progress', percent: 100, completed: 5000, required: 5000, bytes: 29_400_000 });
     started.emit({ kind: 'success' });
     expect(screen.downloadStatus).toBe('Mapa regionu zapisana do użytku bez internetu (5000 plików, 29,4 MB).');

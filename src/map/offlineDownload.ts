@@ -76,12 +76,14 @@ export async function downloadOfflineMap({ api, screen, store, offlineMap }: Off
       revision: fresh.track_revision ?? null,
       attribution: offlineMap.attribution ?? null,
     };
+    let estimate: { tiles: number; bytes: number } | null = null;
     try {
-      show(regionSizeLine(await store.estimate(region)));
+      estimate = await store.estimate(region);
+      show(regionSizeLine(estimate));
     } catch {
       // The download itself says what is wrong with the region.
     }
-    await store.downloadRegion(region, metadata, eventLines(show));
+    await store.downloadRegion(region, metadata, eventLines(show, estimate));
     show(MSG_STARTED);
   } catch (error) {
     show(FAILED_PREFIX + errorText(error));
@@ -150,15 +152,24 @@ export function regionSizeLine({ tiles, bytes }: { tiles: number; bytes: number 
   return `Mapa regionu: ${tiles} ${counted(tiles, 'kafelek', 'kafelki', 'kafelków')}, ok. ${sizeText(bytes, 0)}.`;
 }
 
-/** The status line of each event; the completion names what the last progress event counted. */
-export function eventLines(show: (line: string) => void): (event: OfflineEvent) => void {
+/**
+ * The status line of each event; the completion names what the last progress event counted. The
+ * estimated size stays in the progress lines, since they replace the line that named it at once.
+ */
+export function eventLines(
+  show: (line: string) => void,
+  estimate: { bytes: number } | null = null,
+): (event: OfflineEvent) => void {
+  const expected = estimate === null ? '' : ` z ok. ${sizeText(estimate.bytes, 0)}`;
   let last: { completed: number; bytes: number } | null = null;
   return (event) => {
     if (event.kind === 'progress') {
       last = event;
       const percent = Math.floor(Math.max(0, Math.min(100, event.percent)));
       const of = event.required === 1 ? 'pliku' : 'plików';
-      show(`Pobieranie mapy: ${percent}% (${event.completed} z ${event.required} ${of}, ${sizeText(event.bytes)})`);
+      show(
+        `Pobieranie mapy: ${percent}% (${event.completed} z ${event.required} ${of}, ${sizeText(event.bytes)}${expected})`,
+      );
     } else if (event.kind === 'error') {
       show(`Błąd pobierania mapy: ${event.cause}`);
     } else {
