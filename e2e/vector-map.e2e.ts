@@ -123,6 +123,11 @@ test('the organizer’s map: track line and pins over the vector map, a tapped p
   assert.equal(await page.locator('.maplibregl-ctrl-logo').count(), 0, 'no vendor logo');
   assert.equal(await page.locator('.maplibregl-ctrl-scale').count(), 0, 'no scale bar');
   assert.equal(await page.locator('.maplibregl-ctrl-bottom-right .maplibregl-ctrl-attrib').count(), 1);
+  // The map's own controls speak Polish to a screen reader, like the rest of the app.
+  const mapTree = await page.locator('.maplibregl-map').ariaSnapshot();
+  assert.match(mapTree, /button "Przeciągnij, aby obrócić mapę; dotknij, aby ustawić północ u góry"/);
+  assert.match(mapTree, /region "Mapa turystyczna"/);
+  assert.doesNotMatch(mapTree, /Toggle attribution|reset north|"Map"/);
 
   const drawn = await pixels(page, canvas, hex(red.color as string));
   assert.ok(drawn.near > 400, `the track line is drawn in the route’s colour (${drawn.near} pixels)`);

@@ -19,6 +19,19 @@ import {
 } from './ownPosition';
 import type { CameraMove, CameraPosition, OwnPosition, VectorMapController, VectorMapViewProps } from './types';
 
+/** The map's own texts for a screen reader and its controls, in Polish like the rest of the app. */
+const POLISH_UI: Record<string, string> = {
+  'Map.Title': 'Mapa turystyczna',
+  'NavigationControl.ResetBearing': 'Przeciągnij, aby obrócić mapę; dotknij, aby ustawić północ u góry',
+  'NavigationControl.ZoomIn': 'Przybliż mapę',
+  'NavigationControl.ZoomOut': 'Oddal mapę',
+  'AttributionControl.ToggleAttribution': 'Pokaż lub ukryj źródło mapy',
+  'AttributionControl.MapFeedback': 'Uwagi o mapie',
+  'Marker.Title': 'Znacznik na mapie',
+  'Popup.Close': 'Zamknij',
+  'CooperativeGesturesHandler.MobileHelpText': 'Przesuwaj mapę dwoma palcami',
+};
+
 const MOVE_MS = 500;
 const FIT_MS = 700;
 const ZOOM_MS = 300;
@@ -256,6 +269,7 @@ function startMap(
       touchPitch: true,
       doubleClickZoom: true,
       scrollZoom: true,
+      locale: POLISH_UI,
     });
   } catch {
     // No WebGL in this browser.
