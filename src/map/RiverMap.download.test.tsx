@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DevServer } from '../api/testDevServer';
 import { WikloApi, type Json } from '../api/WikloApi';
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { FakeLocation } from '../platform/testing/fakeLocation';
@@ -10,50 +9,22 @@ import { nodeHttpTransport } from '../platform/testing/nodeHttp';
 import { testServices } from '../platform/testing/services';
 import { renderApp } from '../testing/appTesting';
 import { catalogue } from '../../server/data/catalogue';
-import { siteConfig } from '../../server/siteConfig';
-import { ok } from '../../server/types';
 import { MSG_NOT_CONFIGURED, MSG_STARTED, sizeText } from './offlineDownload';
 import { RiverMap } from './RiverMap';
+import { NO_OFFLINE_MAP, OFFLINE_SETTINGS, offlineMapServer } from './testOfflineMapServer';
 import { FakeWebPage } from './webMap/fakeWebMapView';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const LOCAL_GPS = 'GPS na tym ekranie działa lokalnie. Udostępnianie organizatorowi włączasz osobno w swoim spływie.';
 const DOWNLOAD = 'Pobierz licencjonowaną mapę offline';
-const SETTINGS: Json = {
-  offline_allowed: true,
-  style_url: 'https://mapy.wiklojezioria.test/wirla/style.json',
-  bounds: [21.1, 53.6, 21.9, 53.9],
-  min_zoom: 6,
-  max_zoom: 12,
-  attribution: '© Wiklo Jezioria',
-};
-const ABSENT = Symbol('absent');
-let offlineMapAnswer: unknown = SETTINGS;
-
-let server: DevServer;
-beforeAll(async () => {
-  server = await new DevServer().start([
-    {
-      method: 'GET',
-      pattern: /^\/config$/,
-      handle: ({ switches, session }) => {
-        const config = siteConfig(switches, session);
-        delete config.offline_map;
-        return ok(offlineMapAnswer === ABSENT ? config : { ...config, offline_map: offlineMapAnswer });
-      },
-    },
-  ]);
-});
-afterAll(() => server.stop());
-afterEach(() => {
-  server.reset();
-  offlineMapAnswer = SETTINGS;
-});
+const SETTINGS = OFFLINE_SETTINGS;
+const ABSENT = NO_OFFLINE_MAP;
+const rig = offlineMapServer();
 
 async function open(settings: unknown, route: Json) {
-  offlineMapAnswer = settings;
+  rig.answer = settings;
   const api = new WikloApi(testServices({ http: nodeHttpTransport() }));
-  api.site = server.site;
+  api.site = rig.server.site;
   const store = new FakeOfflineMapStore();
   const vector = new FakeVectorMap();
   renderApp(<RiverMap route={route} close={jest.fn()} />, {
@@ -106,7 +77,7 @@ describe('RiverMap offline download', () => {
 
   test('settings withdrawn after the button was shown: the press puts the refusal into the error panel', async () => {
     const { api } = await open(SETTINGS, serverRoute(12));
-    offlineMapAnswer = { ...SETTINGS, offline_allowed: false };
+    rig.answer = { ...SETTINGS, offline_allowed: false };
     await act(() => api.refreshConfig());
     fireEvent.press(screen.getByRole('button', { name: DOWNLOAD }));
     expect(await screen.findByText(MSG_NOT_CONFIGURED)).toBeTruthy();

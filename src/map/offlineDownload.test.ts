@@ -1,13 +1,10 @@
 import { ApiError } from '../api/errors';
-import { DevServer } from '../api/testDevServer';
 import { WikloApi, type Json } from '../api/WikloApi';
 import { AppFailure } from '../lib/failure';
 import { FakeOfflineMapStore } from '../platform/testing/fakeOfflineMapStore';
 import { nodeHttpTransport } from '../platform/testing/nodeHttp';
 import { testServices } from '../platform/testing/services';
 import { catalogue } from '../../server/data/catalogue';
-import { siteConfig } from '../../server/siteConfig';
-import { ok } from '../../server/types';
 import {
   downloadOfflineMap,
   FAILED_PREFIX,
@@ -25,43 +22,14 @@ import {
   sizeText,
   type DownloadScreen,
 } from './offlineDownload';
+import { NO_OFFLINE_MAP, OFFLINE_SETTINGS, offlineMapServer } from './testOfflineMapServer';
 import { offlineMap } from './vectorMapDrawing';
 
 const EXCLUDED = 'api.maptiler.com';
-const STYLE = 'https://mapy.wiklojezioria.test/wirla/style.json';
-const SETTINGS: Json = {
-  offline_allowed: true,
-  style_url: STYLE,
-  bounds: [21.1, 53.6, 21.9, 53.9],
-  min_zoom: 6,
-  max_zoom: 12,
-  attribution: '© Wiklo Jezioria',
-};
-
-/** `/config` without `offline_map`. */
-const ABSENT = Symbol('absent');
-/** What `/config` reports as `offline_map` in a test. */
-let offlineMapAnswer: unknown = SETTINGS;
-
-let server: DevServer;
-beforeAll(async () => {
-  server = await new DevServer().start([
-    {
-      method: 'GET',
-      pattern: /^\/config$/,
-      handle: ({ switches, session }) => {
-        const config = siteConfig(switches, session);
-        delete config.offline_map;
-        return ok(offlineMapAnswer === ABSENT ? config : { ...config, offline_map: offlineMapAnswer });
-      },
-    },
-  ]);
-});
-afterAll(() => server.stop());
-afterEach(() => {
-  server.reset();
-  offlineMapAnswer = SETTINGS;
-});
+const SETTINGS = OFFLINE_SETTINGS;
+const STYLE = SETTINGS.style_url;
+const ABSENT = NO_OFFLINE_MAP;
+const rig = offlineMapServer();
 
 /** The page state's part that the download touches, with a record of what it was shown. */
 class Screen implements DownloadScreen {
@@ -84,9 +52,9 @@ function serverRoute(id: number): Json {
 }
 
 async function setUp(settings: unknown = SETTINGS, route: Json = serverRoute(12)) {
-  offlineMapAnswer = settings;
+  rig.answer = settings;
   const api = new WikloApi(testServices({ http: nodeHttpTransport() }));
-  api.site = server.site;
+  api.site = rig.server.site;
   await api.refreshConfig();
   const store = new FakeOfflineMapStore();
   const screen = new Screen(route);
@@ -129,8 +97,8 @@ describe('download', () => {
     const estimate = await store.estimate(started.region);
     expect(screen.lines).toEqual([MSG_STARTING, regionSizeLine(estimate), MSG_STARTED]);
     expect(screen.downloading).toBe(false);
-    expect(server.count('GET', '/routes')).toBe(1);
-    expect(server.count('GET', '/routes/12/track')).toBe(1);
+    expect(rig.server.count('GET', '/routes')).toBe(1);
+    expect(rig.server.count('GET', '/routes/12/track')).toBe(1);
 
     // The platform's events replace the line, one after another.
     started.emit({ kind: 'progress', percent: 42.7, completed: 2100, required: 5000, bytes: 12_345_678 });
@@ -207,7 +175,7 @@ describe('download', () => {
     const { api, store, screen, run } = await setUp();
     // The catalogue has been seen once, so its copy stands in; the track needs the server.
     await api.catalogue('routes');
-    server.switches.offline = true;
+    rig.server.switches.offline = true;
     await run();
     expect(screen.downloadStatus).toBe(FAILED_PREFIX + 'Połącz się z internetem, aby sprawdzić dostęp do śladu GPS.');
     expect(store.started).toEqual([]);
@@ -233,7 +201,7 @@ describe('download', () => {
     const download = downloadOfflineMap({ api, screen, store, offlineMap: offlineMap(api.config, EXCLUDED) });
     await expect(download).rejects.toEqual(new ApiError(MSG_NOT_CONFIGURED));
     await expect(downloadOfflineMap({ api, screen, store, offlineMap: null })).rejects.toThrow(MSG_NOT_CONFIGURED);
-    expect([screen.downloading, screen.downloadStatus, screen.notified, server.count('GET', '/routes')]).toEqual([
+    expect([screen.downloading, screen.downloadStatus, screen.notified, rig.server.count('GET', '/routes')]).toEqual([
       false,
       '',
       0,
