@@ -2,18 +2,15 @@ import { act } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import type { Json } from '../../lib/json';
 import type {
   CameraPosition,
   LatLng,
-  OfflineEvent,
-  OfflineMapStore,
-  OfflineRegion,
   ScreenPoint,
   VectorMapController,
   VectorMapPlatform,
   VectorMapViewProps,
 } from '../vectorMap/types';
+import { FakeOfflineMapStore } from './fakeOfflineMapStore';
 
 /** One call on a controller, with the number of the view whose controller it was. */
 export interface ControllerCall {
@@ -46,7 +43,7 @@ export class FakeVectorMap {
   camera: CameraPosition | null = null;
   /** When set, adding a source or a layer fails. */
   failAdds = false;
-  readonly offline = new FakeOfflineStore();
+  readonly offline = new FakeOfflineMapStore();
   readonly sources = new Set<string>();
   readonly layers = new Set<string>();
   private _hold: Promise<void> | null = null;
@@ -171,33 +168,4 @@ function FakeVectorView({ map, ...props }: VectorMapViewProps & { map: FakeVecto
     };
   }, [view]);
   return <View testID="vector-map" />;
-}
-
-/** An offline store in memory: it records the regions asked for, and the test plays the events. */
-export class FakeOfflineStore implements OfflineMapStore {
-  tileLimit: number | null = null;
-  estimateAnswer = { tiles: 120, bytes: 1_500_000 };
-  readonly downloads: { region: OfflineRegion; metadata: Json; listener: (event: OfflineEvent) => void }[] = [];
-  /** When set, `downloadRegion` refuses with it. */
-  refuseWith: Error | null = null;
-
-  async setTileCountLimit(limit: number): Promise<void> {
-    this.tileLimit = limit;
-  }
-
-  async estimate(): Promise<{ tiles: number; bytes: number }> {
-    return this.estimateAnswer;
-  }
-
-  async downloadRegion(region: OfflineRegion, metadata: Json, listener: (event: OfflineEvent) => void): Promise<void> {
-    if (this.refuseWith !== null) throw this.refuseWith;
-    this.downloads.push({ region, metadata, listener });
-  }
-
-  /** Sends an event to the last download's listener. */
-  emit(event: OfflineEvent): Promise<void> {
-    const download = this.downloads[this.downloads.length - 1];
-    if (download === undefined) throw new Error('no download was started');
-    return act(async () => download.listener(event));
-  }
 }
