@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { ScannerPageProps } from './host';
 import { decodeFrame, loadJsQr } from './jsQrDecoder';
-import { ScannerFrame } from './ScannerFrame';
+import { ScannerFrame, useEndOnce } from './ScannerFrame';
 
 /** Reads a QR code in the video's current picture; null when there is none (yet). */
 type FrameReader = (video: HTMLVideoElement) => Promise<string | null>;
@@ -62,15 +62,7 @@ async function jsQrReader(): Promise<FrameReader> {
 export default function BrowserScannerPage({ onResult }: ScannerPageProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [starting, setStarting] = useState(true);
-  const ended = useRef(false);
-  const end = useCallback(
-    (text: string | null) => {
-      if (ended.current) return;
-      ended.current = true;
-      onResult(text);
-    },
-    [onResult],
-  );
+  const end = useEndOnce(onResult);
 
   useEffect(() => {
     let closed = false;

@@ -1,23 +1,15 @@
 import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { ScannerPageProps } from './host';
-import { ScannerFrame } from './ScannerFrame';
+import { ScannerFrame, useEndOnce } from './ScannerFrame';
 
 /** The phone's scanner page: the rear camera reading QR codes only; the first code read ends the scan. */
 export default function CameraScannerPage({ onResult }: ScannerPageProps) {
   const [granted, setGranted] = useState(false);
   const [ready, setReady] = useState(false);
-  const ended = useRef(false);
-  const end = useCallback(
-    (text: string | null) => {
-      if (ended.current) return;
-      ended.current = true;
-      onResult(text);
-    },
-    [onResult],
-  );
+  const end = useEndOnce(onResult);
 
   // The camera permission is asked when the page opens; a refusal is a cancel.
   useEffect(() => {

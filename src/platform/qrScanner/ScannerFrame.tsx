@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -83,3 +83,16 @@ const styles = StyleSheet.create({
   cancel: { minWidth: 200 },
   cancelContent: { height: 48 },
 });
+
+/** The page's one answer: the first result (a text or a cancel) ends the scan, later ones are dropped. */
+export function useEndOnce(onResult: (text: string | null) => void): (text: string | null) => void {
+  const ended = useRef(false);
+  return useCallback(
+    (text: string | null) => {
+      if (ended.current) return;
+      ended.current = true;
+      onResult(text);
+    },
+    [onResult],
+  );
+}
