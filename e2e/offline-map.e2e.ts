@@ -185,6 +185,8 @@ test('download the region from the map; the network drops: the organizer’s map
     const lines: string[] = [];
     await page.goto(`${e2e.site}/`);
     await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
+    // The answer is stored before home opens; leaving earlier would bring the introduction back.
+    await page.getByText('Dokąd płyniemy?').waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
     await page.goto(`${e2e.site}/trasa/12/mapa`);
     await page.getByText('GPS na tym ekranie działa lokalnie.', { exact: false }).waitFor({ timeout: 20_000 });
