@@ -23,7 +23,11 @@ describe('attaching earlier reservations', () => {
   it('answers a customer with the number of reservations under the address', async () => {
     const owner = await logIn(server, lines, 'ola@example.com');
     const stranger = await logIn(server, lines, 'obcy@example.com');
-    expect((await rest(server, '/my-reservations/claim', { token: owner, body: {} })).json).toEqual({ claimed: 1 });
+    const under = reservations(server.state).filter((reservation) => reservation.email === 'ola@example.com');
+    expect(under.length).toBeGreaterThan(1);
+    expect((await rest(server, '/my-reservations/claim', { token: owner, body: {} })).json).toEqual({
+      claimed: under.length,
+    });
     expect((await rest(server, '/my-reservations/claim', { token: stranger, body: {} })).json).toEqual({
       claimed: 0,
     });
@@ -43,12 +47,16 @@ describe('attaching earlier reservations', () => {
 describe('loyalty points', () => {
   it('counts the confirmed and completed trips of the address, with the rules', async () => {
     const owner = await logIn(server, lines, 'ola@example.com');
+    const all = reservations(server.state);
+    const counted = all.filter(
+      (reservation) =>
+        reservation.email === 'ola@example.com' && ['confirmed', 'completed'].includes(reservation.status),
+    ).length;
     expect((await rest(server, '/loyalty', { token: owner })).json).toEqual({
-      points: POINTS_PER_TRIP,
+      points: counted * POINTS_PER_TRIP,
       rules: LOYALTY_RULES,
     });
 
-    const all = reservations(server.state);
     const seeded = all[0]!;
     all.push(
       { ...seeded, id: 601, status: 'completed' },
@@ -57,7 +65,7 @@ describe('loyalty points', () => {
       { ...seeded, id: 604, status: 'completed', email: 'obcy@example.com' },
     );
     try {
-      expect((await rest(server, '/loyalty', { token: owner })).json?.points).toBe(2 * POINTS_PER_TRIP);
+      expect((await rest(server, '/loyalty', { token: owner })).json?.points).toBe((counted + 1) * POINTS_PER_TRIP);
       // A trip guest sees the points of the trip its code opens.
       expect((await rest(server, '/loyalty', { token: await tripGuest() })).json?.points).toBe(POINTS_PER_TRIP);
     } finally {

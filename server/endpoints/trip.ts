@@ -1,8 +1,8 @@
 import { normaliseCode } from '../data/codes';
-import { findReservation, reservations, type Reservation } from '../data/reservations';
+import { findReservation, mayTouch, reservations } from '../data/reservations';
 import { nowSeconds, startSession } from '../sessions';
 import type { ServerState } from '../state';
-import { ok, refuse, type Endpoint, type Json, type Session } from '../types';
+import { ok, refuse, type Endpoint, type Json } from '../types';
 
 export const tripMessages = {
   unknownTripCode: 'Nie znaleziono spływu z tym kodem. Sprawdź kod podany przez organizatora.',
@@ -36,11 +36,6 @@ export function incidents(state: ServerState): TripReport[] {
 
 export function pickups(state: ServerState): TripReport[] {
   return state.section<TripReport[]>('pickups', () => []);
-}
-
-function mayTouch(session: Session, reservation: Reservation): boolean {
-  if (session.kind === 'customer') return session.email === reservation.email;
-  return session.reservationIds?.includes(reservation.id) ?? false;
 }
 
 function textMember(value: unknown): string {

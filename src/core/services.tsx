@@ -5,11 +5,16 @@ import type { WikloApi } from '../api/WikloApi';
 import type { BuildSettings } from '../lib/settings';
 import type { WebMapViewProps } from '../map/webMap/types';
 import type { CustomerPush } from '../notify/push';
+import type { BackgroundTasks } from '../platform/background/types';
+import type { Battery } from '../platform/battery/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { Links } from '../platform/links/types';
 import type { LocationService } from '../platform/location/types';
+import type { Permissions } from '../platform/permissions/types';
+import type { PhotoCamera } from '../platform/photo/types';
 import type { QrScanner } from '../platform/qrScanner/types';
 import type { VectorMapPlatform } from '../platform/vectorMap/types';
+import type { SafetyPermissions } from '../trip/safetyPermissions';
 import type { TripTracker } from '../trip/tracker';
 
 /** The phone's (or the browser's) services, as the app's code reaches them. */
@@ -22,6 +27,13 @@ export interface PlatformServices extends Omit<ApiServices, 'defaultSite'> {
   webMapView: ComponentType<WebMapViewProps>;
   /** The vector map for the organizer's own style, and its offline store. */
   vectorMap: VectorMapPlatform;
+  /** Location, notification and battery permissions, and the settings pages behind them. */
+  permissions: Permissions;
+  /** Tasks fed by location updates that run with the screen off (the trip's position). */
+  background: BackgroundTasks;
+  battery: Battery;
+  /** The camera for a trip photo. */
+  photoCamera: PhotoCamera;
 }
 
 /** Everything the screens work with; built once at start-up (or from fakes in a test). */
@@ -29,6 +41,7 @@ export interface AppServices {
   readonly platform: PlatformServices;
   readonly settings: BuildSettings;
   readonly api: WikloApi;
+  readonly safety: SafetyPermissions;
   readonly tracker: TripTracker;
   readonly push: CustomerPush;
 }

@@ -4,15 +4,20 @@ import { settings as buildSettings, type BuildSettings } from '../lib/settings';
 import { LazyWebMapView } from '../map/webMap/lazyWebMapView';
 import { CustomerPush } from '../notify/push';
 import { assets } from '../platform/assets';
+import { background } from '../platform/background';
+import { battery } from '../platform/battery';
 import { files } from '../platform/files';
 import { http } from '../platform/http';
 import { lifecycle } from '../platform/lifecycle';
 import { links } from '../platform/links';
 import { location } from '../platform/location';
+import { permissions } from '../platform/permissions';
+import { photoCamera } from '../platform/photo';
 import { qrScanner } from '../platform/qrScanner';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { vectorMap } from '../platform/vectorMap';
+import { SafetyPermissions } from '../trip/safetyPermissions';
 import { TripTracker } from '../trip/tracker';
 
 /** The real services of this phone or browser. */
@@ -29,6 +34,10 @@ export function platformServices(): PlatformServices {
     qrScanner,
     webMapView: LazyWebMapView,
     vectorMap,
+    permissions,
+    background,
+    battery,
+    photoCamera,
     now: () => Date.now(),
   };
 }
@@ -55,9 +64,16 @@ export function createAppServices(
   settings: BuildSettings = buildSettings,
   api: WikloApi = apiOver(platform, settings),
 ): AppServices {
-  const tracker = new TripTracker();
+  const safety = new SafetyPermissions(platform.permissions, platform.store);
+  const tracker = new TripTracker({
+    store: platform.store,
+    safety,
+    background: platform.background,
+    battery: platform.battery,
+    now: platform.now,
+  });
   const push = new CustomerPush(api, platform.store);
-  return { platform, settings, api, tracker, push };
+  return { platform, settings, api, safety, tracker, push };
 }
 
 /** Restores the site, the session and the QR unlock, wires the session's end, then resumes the tracker. */

@@ -6,8 +6,12 @@ import type { AppServices, PlatformServices } from '../core/services';
 import { settings as buildSettings, type BuildSettings } from '../lib/settings';
 import { LazyWebMapView } from '../map/webMap/lazyWebMapView';
 import { links } from '../platform/links';
+import { FakeBackground } from '../platform/testing/fakeBackground';
+import { FakeBattery } from '../platform/testing/fakeBattery';
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { FakeLocation } from '../platform/testing/fakeLocation';
+import { FakePermissions } from '../platform/testing/fakePermissions';
+import { FakePhotoCamera } from '../platform/testing/fakePhotoCamera';
 import { FakeQrScanner } from '../platform/testing/fakeQrScanner';
 import { FakeVectorMap } from '../platform/testing/fakeVectorMap';
 import { testServices } from '../platform/testing/services';
@@ -27,7 +31,8 @@ export interface TestServicesOptions {
 
 /**
  * The app's services for a test, built by the app's own composition root over fakes: an
- * in-memory secure store, files on disk, a scripted location service, lifecycle and QR scanner.
+ * in-memory secure store, files on disk, a scripted location service, permissions, background
+ * tasks, battery, lifecycle, camera and QR scanner.
  */
 export function testAppServices(options: TestServicesOptions = {}): AppServices {
   const base = options.api?.services ?? testServices();
@@ -44,6 +49,10 @@ export function testAppServices(options: TestServicesOptions = {}): AppServices 
     qrScanner: new FakeQrScanner(),
     webMapView: LazyWebMapView,
     vectorMap: new FakeVectorMap().platform,
+    permissions: new FakePermissions(),
+    background: new FakeBackground(),
+    battery: new FakeBattery(),
+    photoCamera: new FakePhotoCamera(),
     ...options.platform,
   };
   const settings = { ...buildSettings, defaultSite: base.defaultSite, ...options.settings };

@@ -1,0 +1,4 @@
+import type { Battery } from './types';
+
+// Placeholder until the battery is read.
+export const battery: Battery = { state: async () => null, subscribe: () => () => undefined };
