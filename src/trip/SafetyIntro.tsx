@@ -4,12 +4,13 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { errorText } from '../api/errors';
+import { KEYS } from '../api/storageKeys';
 import { useServices } from '../core/services';
 import { Heading } from '../ui/Heading';
 import { showSnack } from '../ui/snack';
 import { Toggle } from '../ui/Toggle';
 import { useMounted } from '../ui/useMounted';
-import { KEYS } from '../api/storageKeys';
 
 export const SAFETY_INTRO_KEY = KEYS.safetyIntro;
 
@@ -41,13 +42,11 @@ const PERMISSIONS =
 
 interface Props {
   onDone: () => void;
-  /** Asks the phone for the permissions that sharing needs; fails with the text to show. */
-  requestPermissions?: () => Promise<void>;
 }
 
 /** The one-time safety introduction; its answer is stored before `onDone` is called. */
-export function SafetyIntro({ onDone, requestPermissions }: Props) {
-  const { platform } = useServices();
+export function SafetyIntro({ onDone }: Props) {
+  const { platform, safety } = useServices();
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
@@ -67,9 +66,9 @@ export function SafetyIntro({ onDone, requestPermissions }: Props) {
     setBusy(true);
     let failure: string | null = null;
     try {
-      await requestPermissions?.();
+      await safety.requestAll();
     } catch (error) {
-      failure = error instanceof Error ? error.message : String(error);
+      failure = errorText(error);
     }
     const stored = await store('accepted');
     if (!mounted()) return;

@@ -20,14 +20,15 @@ export class SafetyPermissions {
 
   /** Completes when the app may use the location; otherwise fails with an ApiError (status 0) saying what to do. */
   async requireLocation(): Promise<void> {
+    // A settings page that does not open still leaves the customer the message that says what to do.
     if (!(await this.permissions.locationServiceEnabled())) {
-      await this.permissions.openLocationSettings();
+      await this.permissions.openLocationSettings().catch(() => undefined);
       throw new ApiError(SAFETY_TEXTS.locationOff, 0);
     }
     let access = await this.permissions.locationAccess();
     if (access === 'denied') access = await this.permissions.requestLocationAccess();
     if (access === 'deniedForever') {
-      await this.permissions.openAppSettings();
+      await this.permissions.openAppSettings().catch(() => undefined);
       throw new ApiError(SAFETY_TEXTS.locationBlocked, 0);
     }
     if (access === 'denied') throw new ApiError(SAFETY_TEXTS.locationRefused, 0);
