@@ -6,6 +6,7 @@ import path from 'node:path';
 import { localCertificate } from './certificate';
 import { lastLoginCode } from './endpoints/auth';
 import { endpoints as allEndpoints } from './endpoints';
+import { organizerJson, organizerPage } from './endpoints/location';
 import { MAP_PREFIX, serveMap, type MapRequests } from './endpoints/map';
 import {
   carryOut,
@@ -260,6 +261,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const code = lastLoginCode(state, email);
       if (code === null) return sendJson(response, refuse(404, 'Na ten adres nie wysłano jeszcze kodu logowania.'));
       return sendJson(response, { status: 200, body: { email: email.trim().toLowerCase(), code } });
+    }
+    if (url.pathname === '/__dev/organizer' || url.pathname === '/__dev/organizer.json') {
+      if (method !== 'GET')
+        return sendJson(response, { ...refuse(405, messages.wrongMethod(method)), headers: { Allow: 'GET' } });
+      if (url.pathname.endsWith('.json')) return sendJson(response, { status: 200, body: organizerJson(state) });
+      const page = Buffer.from(organizerPage(state), 'utf8');
+      response.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': page.length,
+        'Cache-Control': 'no-store',
+        // The page lists what customers sent: nothing in it may run or load anything.
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+        'X-Content-Type-Options': 'nosniff',
+      });
+      response.end(page);
+      return;
     }
     sendJson(response, refuse(404, 'Nie ma takiego przełącznika testowego.'));
   }

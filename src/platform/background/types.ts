@@ -13,6 +13,8 @@ export interface BackgroundUpdateOptions {
   /** The permanent notification that keeps the updates running with the screen off. */
   readonly notificationTitle: string;
   readonly notificationBody: string;
+  /** The name of the notification's channel, as the phone's settings list it (Android). */
+  readonly notificationChannel: string;
 }
 
 /** Tasks the platform runs without a screen, fed by location updates (high accuracy). */
