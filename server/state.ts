@@ -18,6 +18,8 @@ export interface StateData {
 
 export interface ServerState {
   data: StateData;
+  /** The data folder, where endpoints keep files of their own beside the data file (e.g. trip photos). */
+  readonly dir: string;
   /** Notes that `data` was changed, so that the next `save` writes it. */
   changed(): void;
   /** Writes the data file (atomically: temporary file and rename) when it was changed since the last write. */
@@ -48,8 +50,11 @@ export class FileState implements ServerState {
   private _writing: Promise<void> = Promise.resolve();
   private _tmpCounter = 0;
 
+  readonly dir: string;
+
   private constructor(file: string, data: StateData, written: string) {
     this._file = file;
+    this.dir = path.dirname(file);
     this.data = data;
     this._written = written;
   }

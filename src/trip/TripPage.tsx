@@ -1,15 +1,326 @@
-import type { PageProps } from '../core/pages';
-import { LaterVersionPage } from '../ui/LaterVersion';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, List, Text, Tooltip } from 'react-native-paper';
 
-/** One reservation with its actions. Not in this version yet: the page says so. */
-export function TripPage({ params, close }: PageProps<'Trip'>) {
-  const { reservationId } = params;
+import { ApiError, errorText } from '../api/errors';
+import { readRoute } from '../api/records';
+import { callOrganizer } from '../catalogue/callOrganizer';
+import { openPage, type PageProps } from '../core/pages';
+import { useServices } from '../core/services';
+import { copyJson, textOf, type Json } from '../lib/json';
+import { confirm } from '../ui/dialogs';
+import { ErrorPanel } from '../ui/ErrorPanel';
+import { Heading } from '../ui/Heading';
+import { InfoChip } from '../ui/InfoChip';
+import { Note } from '../ui/Note';
+import { PageScaffold } from '../ui/PageScaffold';
+import { showSnack } from '../ui/snack';
+import { useMounted } from '../ui/useMounted';
+import { TripControl } from './TripControl';
+import {
+  base64,
+  dateLine,
+  MIN_REPORT_TEXT,
+  offers,
+  PHOTO_LIMIT_BYTES,
+  PHOTO_OPTIONS,
+  REFRESH_EVERY_MS,
+  statusLabel,
+  transportRows,
+  tripPath,
+  TRIP_PAGE_TEXTS,
+} from './tripPageData';
+import { photoConsentDialog, reviewDialog, textDialog } from './tripPageDialogs';
+
+const T = TRIP_PAGE_TEXTS;
+
+/**
+ * A task of one action; false when the customer backed out or the task already told its outcome,
+ * so the action's own success text is not shown.
+ */
+type Task = () => Promise<boolean | void>;
+
+/** One reservation with everything the customer can do before, during and after the trip. */
+export function TripPage(props: PageProps<'Trip'>) {
+  if (Number.isSafeInteger(props.params.reservationId)) return <TripScreen {...props} />;
+  // An address whose id is no number (a mistyped link) names no trip.
   return (
-    <LaterVersionPage
-      title={Number.isSafeInteger(reservationId) ? `Spływ #${reservationId}` : 'Spływ'}
-      icon="kayaking"
-      text="Szczegóły spływu i jego obsługa pojawią się w kolejnej wersji aplikacji."
-      close={close}
-    />
+    <PageScaffold title={T.titleWithoutId} onBack={() => props.close()}>
+      <View style={styles.page}>
+        <Note text={T.noSuchTrip} tone="warning" />
+      </View>
+    </PageScaffold>
   );
 }
+
+function TripScreen({ params, close }: PageProps<'Trip'>) {
+  const services = useServices();
+  const { api, platform, settings } = services;
+  const { reservationId } = params;
+  const path = tripPath(reservationId);
+  const mounted = useMounted();
+
+  const [data, setData] = useState<Json | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // Read by the timer and by a second tap that comes before the next drawing.
+  const busyRef = useRef(false);
+
+  // Never fails: a failure becomes the page's error, and the last detail stays.
+  const load = useCallback(
+    (): Promise<void> =>
+      api.call(path).then(
+        (answer) => {
+          if (!mounted()) return;
+          setData(answer);
+          setError(null);
+        },
+        (failure: unknown) => {
+          if (mounted()) setError(errorText(failure));
+        },
+      ),
+    [api, path, mounted],
+  );
+
+  useEffect(() => {
+    const unsubscribe = platform.lifecycle.subscribe((state) => {
+      if (state === 'active') void load();
+    });
+    void load();
+    const timer = setInterval(() => {
+      if (!busyRef.current) void load();
+    }, REFRESH_EVERY_MS);
+    return () => {
+      unsubscribe();
+      clearInterval(timer);
+    };
+  }, [platform.lifecycle, load]);
+
+  const action = async (task: Task, successText: string) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const told = await task();
+      await load();
+      if (mounted() && told !== false) showSnack(successText);
+    } catch (failure) {
+      if (mounted()) setError(errorText(failure));
+    } finally {
+      busyRef.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const openMap: Task = async () => {
+    const routes = await api.catalogue('routes');
+    const wanted = data?.route;
+    const route = wanted === undefined ? undefined : routes.find((record) => record.slug === wanted);
+    if (!route) throw new ApiError(T.noRoute);
+    if (mounted()) await openPage('RiverMap', { routeId: readRoute(route).id, _route: copyJson(route) });
+  };
+
+  /** Sends a problem report or a pick-up request; when that fails, offers to keep it for later with the same key. */
+  const sendOrQueue = async (kind: 'incidents' | 'pickup', body: Json, successText: string): Promise<boolean> => {
+    const key = api.requestId();
+    const target = `${path}/${kind}`;
+    try {
+      await api.call(target, 'POST', body, key);
+    } catch (failure) {
+      if (!mounted()) return false;
+      const save = await confirm({
+        title: T.unconfirmedTitle,
+        message: errorText(failure) + T.unconfirmedQuestion,
+        no: T.back,
+        yes: T.saveForLater,
+      });
+      if (!save) return true;
+      await api.queue(target, body, key);
+      if (mounted()) showSnack(T.queued);
+      return false;
+    }
+    if (mounted()) showSnack(successText);
+    await load();
+    return false;
+  };
+
+  const incident: Task = async () => {
+    const text = await textDialog(T.incidentTitle, T.incidentLabel);
+    if (text === null || text.length < MIN_REPORT_TEXT) return;
+    return sendOrQueue('incidents', { kind: 'other', message: text }, T.incidentSent);
+  };
+
+  const pickup: Task = async () => {
+    const text = await textDialog(T.pickupTitle, T.pickupLabel);
+    if (text === null || text.length < MIN_REPORT_TEXT) return;
+    return sendOrQueue('pickup', { place: text }, T.pickupSent);
+  };
+
+  const review: Task = async () => {
+    const answer = await reviewDialog();
+    if (answer === null) return false;
+    await api.call(`${path}/review`, 'POST', { rating: answer.rating, message: answer.message }, api.requestId());
+    return true;
+  };
+
+  const photo: Task = async () => {
+    if (!(await photoConsentDialog(settings.organizerWebsite))) return false;
+    const bytes = await platform.photoCamera.takePhoto(PHOTO_OPTIONS);
+    if (bytes === null) return false;
+    if (bytes.length > PHOTO_LIMIT_BYTES) throw new ApiError(T.photoTooLarge);
+    await api.call(`${path}/photos`, 'POST', { data: base64(bytes), consent: true }, api.requestId());
+    return true;
+  };
+
+  const cancel = async () => {
+    const yes = await confirm({ title: T.cancelTitle, message: T.cancelText, no: T.back, yes: T.cancel });
+    if (!yes || !mounted()) return;
+    await action(async () => {
+      await api.call(`${path}/cancel`, 'POST', {}, api.requestId());
+    }, T.cancelDone);
+  };
+
+  const refresh = (
+    <Tooltip title={T.refresh}>
+      <Appbar.Action icon="refresh" accessibilityLabel={T.refresh} onPress={() => void load()} />
+    </Tooltip>
+  );
+
+  return (
+    <PageScaffold title={T.title(reservationId)} onBack={() => close()} actions={refresh}>
+      {data === null ? (
+        <View style={styles.centre}>
+          {error !== null ? (
+            <ErrorPanel message={error} onRetry={() => void load()} />
+          ) : (
+            <ActivityIndicator size="large" accessibilityLabel={T.loading} />
+          )}
+        </View>
+      ) : (
+        <TripDetail
+          reservationId={reservationId}
+          data={data}
+          error={error}
+          busy={busy}
+          load={load}
+          onMap={() => void action(openMap, T.mapDone)}
+          onPickup={() => void action(pickup, T.reportDone)}
+          onIncident={() => void action(incident, T.reportDone)}
+          onCall={() => callOrganizer(services)}
+          onEmergency={() => platform.links.open('tel:112')}
+          onPhoto={() => void action(photo, T.photoDone)}
+          onReview={() => void action(review, T.reviewDone)}
+          onCancel={() => void cancel()}
+        />
+      )}
+    </PageScaffold>
+  );
+}
+
+interface DetailProps {
+  reservationId: number;
+  data: Json;
+  error: string | null;
+  busy: boolean;
+  load: () => Promise<void>;
+  onMap: () => void;
+  onPickup: () => void;
+  onIncident: () => void;
+  onCall: () => void;
+  onEmergency: () => void;
+  onPhoto: () => void;
+  onReview: () => void;
+  onCancel: () => void;
+}
+
+function TripDetail({ reservationId, data, error, busy, load, ...on }: DetailProps) {
+  const offered = offers(data);
+  const transports = transportRows(data);
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Heading level={2} variant="headlineSmall" style={styles.bold}>
+        {textOf(data.route_label) ?? ''}
+      </Heading>
+      <InfoChip
+        icon={
+          data.status === 'confirmed'
+            ? 'check-circle-outline'
+            : data.status === 'cancelled'
+              ? 'close-circle-outline'
+              : 'clock-outline'
+        }
+        text={statusLabel(data.status)}
+        style={styles.chip}
+      />
+      <Text variant="titleLarge" style={styles.bold}>
+        {dateLine(data)}
+      </Text>
+      <Text variant="bodyLarge">{T.participants(textOf(data.participants) ?? '')}</Text>
+      <Note text={textOf(data.fleet_summary) ?? ''} />
+      {error !== null ? (
+        <View accessibilityLiveRegion="polite">
+          <Note text={error} tone="warning" />
+        </View>
+      ) : null}
+      {offered.tripControl ? (
+        <TripControl reservationId={reservationId} resume={data.trip_active === true} onChanged={load} />
+      ) : null}
+      <Button mode="contained" icon="map-marker-path" disabled={busy} onPress={on.onMap}>
+        {T.map}
+      </Button>
+      {offered.pickup ? (
+        <Button mode="outlined" icon="van-passenger" disabled={busy} onPress={on.onPickup}>
+          {T.pickup}
+        </Button>
+      ) : null}
+      <Button mode="outlined" icon="alert-octagon-outline" disabled={busy} onPress={on.onIncident}>
+        {T.incident}
+      </Button>
+      <Button mode="outlined" icon="phone" disabled={busy} onPress={on.onCall}>
+        {T.callOrganizer}
+      </Button>
+      <Note text={T.emergencyNote} />
+      <Button mode="outlined" icon="phone-alert" onPress={on.onEmergency}>
+        {T.emergency}
+      </Button>
+      {transports.length > 0 ? (
+        <View>
+          <Heading level={3} variant="titleMedium" style={[styles.bold, styles.transportsHeading]}>
+            {T.transports}
+          </Heading>
+          {transports.map((row, index) => (
+            <List.Item
+              key={index}
+              title={row.title}
+              description={row.subtitle}
+              titleNumberOfLines={2}
+              left={(props) => <List.Icon {...props} icon="bus-side" />}
+              style={styles.transport}
+            />
+          ))}
+        </View>
+      ) : null}
+      <Button mode="outlined" icon="camera-outline" disabled={busy} onPress={on.onPhoto}>
+        {T.photo}
+      </Button>
+      <Button mode="outlined" icon="star-outline" disabled={busy} onPress={on.onReview}>
+        {T.review}
+      </Button>
+      {offered.cancel ? (
+        <Button mode="text" disabled={busy} onPress={on.onCancel} style={styles.cancel}>
+          {T.cancel}
+        </Button>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  page: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 32, gap: 12 },
+  bold: { fontWeight: '700' },
+  chip: { alignSelf: 'flex-start' },
+  transportsHeading: { marginTop: 8 },
+  transport: { paddingHorizontal: 0 },
+  cancel: { alignSelf: 'center' },
+});

@@ -10,3 +10,5 @@ export interface PhotoCamera {
   /** The photo file's bytes, or null when the customer took none (went back, refused the camera). */
   takePhoto(options: PhotoOptions): Promise<Uint8Array | null>;
 }
+
+export const MSG_PHOTO_UNREADABLE = 'Nie udało się odczytać zdjęcia. Spróbuj zrobić je jeszcze raz.';

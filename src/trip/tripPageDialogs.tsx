@@ -1,0 +1,139 @@
+import { useState } from 'react';
+import { Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { showDialog } from '../ui/dialogs';
+import { Toggle } from '../ui/Toggle';
+import { MAX_REPORT_TEXT, MAX_REVIEW_TEXT, RATINGS, TRIP_PAGE_TEXTS } from './tripPageData';
+
+const T = TRIP_PAGE_TEXTS;
+
+/** A multi-line field with its name above it (Paper's floating label sits off the outline on a text area in the browser). */
+function TextArea(props: { label: string; value: string; onChange: (text: string) => void; maxLength: number }) {
+  const { colors } = useTheme();
+  return (
+    <View>
+      <Text variant="bodySmall" style={[styles.labelAbove, { color: colors.onSurfaceVariant }]}>
+        <NativeText aria-hidden importantForAccessibility="no">
+          {props.label}
+        </NativeText>
+      </Text>
+      <TextInput
+        mode="outlined"
+        accessibilityLabel={props.label}
+        value={props.value}
+        onChangeText={props.onChange}
+        multiline
+        numberOfLines={3}
+        maxLength={props.maxLength}
+        keyboardType="default"
+        style={styles.area}
+      />
+    </View>
+  );
+}
+
+// Each dialog keeps its text in a component of its own, so the text survives the dialog host's redraws.
+function TextDialog(props: { title: string; label: string; answer: (value: string | null) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <>
+      <Dialog.Title>{props.title}</Dialog.Title>
+      <Dialog.Content>
+        <TextArea label={props.label} value={text} onChange={setText} maxLength={MAX_REPORT_TEXT} />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => props.answer(null)}>{T.back}</Button>
+        <Button onPress={() => props.answer(text.trim())}>{T.next}</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** Asks for one text: the trimmed text, or null when the customer goes back. */
+export function textDialog(title: string, label: string): Promise<string | null> {
+  return showDialog<string>((answer) => <TextDialog title={title} label={label} answer={answer} />);
+}
+
+export interface ReviewAnswer {
+  rating: number;
+  message: string;
+}
+
+function ReviewDialog({ answer }: { answer: (value: ReviewAnswer | null) => void }) {
+  const [rating, setRating] = useState<number>(5);
+  const [text, setText] = useState('');
+  return (
+    <>
+      <Dialog.Title>{T.reviewTitle}</Dialog.Title>
+      <Dialog.Content style={styles.content}>
+        <View role="radiogroup" aria-label={T.rating} style={styles.ratings}>
+          {RATINGS.map((stars) => (
+            <Toggle
+              key={stars}
+              kind="radio"
+              label={T.ratingChoice(stars)}
+              checked={rating === stars}
+              onPress={() => setRating(stars)}
+              style={styles.rating}
+            />
+          ))}
+        </View>
+        <TextArea label={T.reviewField} value={text} onChange={setText} maxLength={MAX_REVIEW_TEXT} />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => answer(null)}>{T.back}</Button>
+        <Button onPress={() => answer({ rating, message: text.trim() })}>{T.reviewSend}</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** The rating and the trimmed text, or null when the customer goes back. */
+export function reviewDialog(): Promise<ReviewAnswer | null> {
+  return showDialog<ReviewAnswer>((answer) => <ReviewDialog answer={answer} />);
+}
+
+function PhotoConsentDialog({ website, answer }: { website: string; answer: (value: boolean | null) => void }) {
+  const [agreed, setAgreed] = useState(false);
+  return (
+    <>
+      <Dialog.Title>{T.consentTitle}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.scrolled}>
+          <Text variant="bodyMedium">{T.consentText(website)}</Text>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Toggle
+        kind="checkbox"
+        label={T.consentBox}
+        checked={agreed}
+        onPress={() => setAgreed((on) => !on)}
+        labelVariant="bodyMedium"
+        style={styles.consentBox}
+      />
+      <Dialog.Actions>
+        <Button onPress={() => answer(false)}>{T.consentNo}</Button>
+        <Button disabled={!agreed} onPress={() => answer(true)}>
+          {T.next}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** Whether the customer agreed to the gallery's terms for a photo. */
+export async function photoConsentDialog(website: string): Promise<boolean> {
+  return (await showDialog<boolean>((answer) => <PhotoConsentDialog website={website} answer={answer} />)) === true;
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 12 },
+  labelAbove: { marginBottom: 4, marginLeft: 14 },
+  area: { minHeight: 96, maxHeight: 120 },
+  ratings: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 4 },
+  rating: { paddingVertical: 6 },
+  scrollArea: { maxHeight: 260, paddingHorizontal: 0 },
+  scrolled: { paddingHorizontal: 24, paddingVertical: 12 },
+  consentBox: { paddingHorizontal: 16 },
+});
