@@ -1,13 +1,10 @@
-import { useState } from 'react';
-import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
-
 import { errorText } from '../api/errors';
 import { openPage } from '../core/pages';
 import type { AppServices } from '../core/services';
 import { integerOf, textOf, type Json } from '../lib/json';
 import type { QrScanner } from '../platform/qrScanner/types';
-import { showDialog } from '../ui/dialogs';
 import { showSnack } from '../ui/snack';
+import { askCode, type CodeDialogTexts } from './codeDialog';
 import { expiryText } from './expiry';
 
 interface Options {
@@ -27,48 +24,14 @@ async function scanned(scanner: QrScanner): Promise<string | null> {
   }
 }
 
-function ManualQrDialog({ answer }: { answer: (code: string | null) => void }) {
-  const { colors } = useTheme();
-  const [code, setCode] = useState('');
-  const submit = () => answer(code.trim() || null);
-  return (
-    <>
-      <Dialog.Title>Kod odblokowania map (24h)</Dialog.Title>
-      <Dialog.Content style={{ gap: 16 }}>
-        <Text variant="bodyMedium">Wpisz 12-znakowy kod spod kodu QR organizatora (np. {CODE_EXAMPLE}):</Text>
-        <TextInput
-          mode="outlined"
-          value={code}
-          onChangeText={setCode}
-          placeholder={CODE_EXAMPLE}
-          // Paler than a typed code, so the example is not taken for one already filled in.
-          placeholderTextColor={colors.outline}
-          accessibilityLabel="Kod odblokowania"
-          autoFocus
-          autoCapitalize="characters"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
-          returnKeyType="done"
-          onSubmitEditing={submit}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => answer(null)}>Anuluj</Button>
-        <Button onPress={submit}>Odblokuj ślady</Button>
-      </Dialog.Actions>
-    </>
-  );
-}
-
-/** The code typed in the manual entry dialog, trimmed; null when cancelled, dismissed or empty. */
-async function typedCode(): Promise<string | null> {
-  try {
-    return await showDialog<string>((answer) => <ManualQrDialog answer={answer} />);
-  } catch {
-    return null;
-  }
-}
+const MANUAL_ENTRY: CodeDialogTexts = {
+  title: 'Kod odblokowania map (24h)',
+  text: `Wpisz 12-znakowy kod spod kodu QR organizatora (np. ${CODE_EXAMPLE}):`,
+  field: 'Kod odblokowania',
+  placeholder: CODE_EXAMPLE,
+  back: 'Anuluj',
+  submit: 'Odblokuj ślady',
+};
 
 // One flow at a time: a second tap while the scanner or the dialog is open starts nothing.
 let running = false;
@@ -97,7 +60,7 @@ async function unlockFlow(shown: () => boolean, services: AppServices, route: Js
   let code = await scanned(services.platform.qrScanner);
   if (code === null) {
     if (!shown()) return false;
-    code = await typedCode();
+    code = await askCode(MANUAL_ENTRY);
   }
   if (code === null || !shown()) return false;
   try {

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { unlockTracksWithQrFlow } from '../access/qrUnlock';
+import { enterTripWithCode } from '../access/tripCode';
 import { errorText } from '../api/errors';
 import { openPage } from '../core/pages';
 import { useServices } from '../core/services';
@@ -27,7 +28,6 @@ export const ACCOUNT_TEXTS = {
   logIn: 'Zaloguj się',
   qr: 'Odblokuj ślad kodem QR',
   tripCode: 'Mam kod od organizatora (bez konta)',
-  tripCodeLater: 'Wejście kodem spływu pojawi się w kolejnej wersji aplikacji.',
   pushOn: 'Włącz powiadomienia o spływie',
   pushOnDone: 'Powiadomienia połączone.',
   pushOff: 'Wyłącz powiadomienia',
@@ -198,7 +198,7 @@ export function AccountTab({ busy, setBusy, reload }: AccountTabProps) {
           <Button
             mode="outlined"
             icon="form-textbox-password"
-            onPress={() => showSnack(ACCOUNT_TEXTS.tripCodeLater)}
+            onPress={() => void enterTripWithCode(mounted, services)}
             style={styles.button}
           >
             {ACCOUNT_TEXTS.tripCode}

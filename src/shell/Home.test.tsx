@@ -100,13 +100,14 @@ describe('the route catalogue', () => {
     for (const name of shown) expect(screen.getByText(name)).toBeTruthy();
 
     dev.switches.offline = false;
-    const refresh = screen.UNSAFE_getByType(RefreshControl);
+    // The routes tab's list comes first; the trips tab has its own.
+    const refresh = screen.UNSAFE_getAllByType(RefreshControl)[0]!;
     await act(async () => refresh.props.onRefresh());
     // The cards stay while the refresh runs; the note goes once the server has answered.
     await waitFor(() => expect(screen.queryByText(TEXTS.offline)).toBeNull());
     await screen.findByText(nameOf(blue));
     expect(screen.queryByText('Trasa zapisana w telefonie')).toBeNull();
-    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    await waitFor(() => expect(screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.refreshing).toBe(false));
   });
 
   test('a refused load shows the server’s message; “Spróbuj ponownie” shows the progress and then the routes', async () => {
