@@ -3,6 +3,7 @@ import { beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { customerPoints } from '../server/endpoints/account';
 import { lastLoginCode } from '../server/endpoints/auth';
 import { resetSwitches } from '../server/switches';
 import e2e from './config';
@@ -119,7 +120,7 @@ test('log in from the account tab with the printed code, see the points, log out
   await shot(page, 'account-session');
 
   await page.getByRole('button', { name: 'Punkty za spływy' }).click();
-  await page.getByRole('heading', { name: '10 pkt' }).waitFor();
+  await page.getByRole('heading', { name: `${customerPoints(rig.server.state, 'ola@example.com')} pkt` }).waitFor();
   await page.getByText(/^Za każdy potwierdzony lub odbyty spływ/).waitFor();
   await settle(page);
   await shot(page, 'loyalty');

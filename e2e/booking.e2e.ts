@@ -6,10 +6,10 @@ import type { Locator, Page } from 'playwright-core';
 
 import { catalogue } from '../server/data/catalogue';
 import { reservations } from '../server/data/reservations';
-import { lastLoginCode } from '../server/endpoints/auth';
 import { dayFromToday } from '../server/endpoints/booking';
 import e2e from './config';
 import { journeyRig, newPhone, shot } from './harness';
+import { logInOnPage } from './login';
 
 const rig = journeyRig();
 
@@ -36,18 +36,6 @@ async function treeHolds(locator: Locator, lines: string[]): Promise<string> {
   assert.fail(`the tree lacks some of:\n${lines.join('\n')}\n\nit reads:\n${seen}`);
 }
 
-/** Logs in on the app's own login page with the code the server printed. */
-async function logIn(page: Page): Promise<void> {
-  await page.getByLabel('Adres e-mail').fill(EMAIL);
-  await page.getByRole('button', { name: 'Wyślij kod' }).click();
-  const code = page.getByLabel('Kod e-mail', { exact: true });
-  await code.waitFor();
-  const sent = lastLoginCode(rig.server.state, EMAIL);
-  assert.ok(sent, 'the server printed no code');
-  await code.fill(sent);
-  await page.getByRole('button', { name: 'Zaloguj się' }).click();
-}
-
 /** Picks a time on the clock face, as a finger would: the hour, then the minutes, then saves. */
 async function pickTime(page: Page, button: string, hours: string, minutes: string): Promise<void> {
   await page.getByRole('button', { name: button, exact: true }).click();
@@ -70,13 +58,14 @@ async function pickTime(page: Page, button: string, hours: string, minutes: stri
 test('a customer logs in, books a route with a day, hours and kayaks, and the organizer has the request', async () => {
   const phone = await newPhone(rig.browser);
   const page = await phone.newPage();
+  const seeded = reservations(rig.server.state).length;
   await page.goto(`${e2e.site}/`);
   await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
   await page.getByText('Dokąd płyniemy?').waitFor();
 
   // The blue route's card is the second; without a session its booking button logs in first.
   await page.getByRole('button', { name: 'Rezerwuj spływ' }).nth(1).click();
-  await logIn(page);
+  await logInOnPage(page, rig.server.state, EMAIL);
   await page.getByText('Zaplanuj spływ').waitFor();
   await page.getByRole('heading', { name: String(blue.name) }).waitFor();
   await page.getByText(`Potwierdzenie otrzymasz na ${EMAIL}.`, { exact: false }).waitFor();
@@ -147,7 +136,7 @@ test('a customer logs in, books a route with a day, hours and kayaks, and the or
   await page.getByText('Podaj poprawny telefon.').waitFor();
   await page.getByLabel('Telefon').scrollIntoViewIfNeeded();
   await shot(page, 'booking-validation');
-  assert.equal(reservations(rig.server.state).length, 1);
+  assert.equal(reservations(rig.server.state).length, seeded, 'nothing is sent while a field is wrong');
 
   await page.getByLabel('Telefon').fill('+48 600 100 200');
   await page.getByRole('button', { name: 'Wyślij zgłoszenie rezerwacji' }).click();

@@ -29,7 +29,16 @@ export interface Switches {
   offlineMap: 'served' | 'excludedHost' | 'notAllowed' | 'absent';
   /** The map's style and tiles: "up", "failing" (503) or "dropped" (the connection is destroyed). */
   mapServer: 'up' | 'failing' | 'dropped';
+  /** `/push/config` answers `enabled` true with the server's made-up push project. */
+  pushConfigured: boolean;
+  /**
+   * The answer to position reports (`PUT …/location`): "ok" = carried out, 403 / 429 / 500 =
+   * refused with that status, "slow" = carried out after a wait of several seconds.
+   */
+  locationAnswer: LocationAnswer;
 }
+
+export type LocationAnswer = 'ok' | 'slow' | 403 | 429 | 500;
 
 export function defaultSwitches(): Switches {
   return {
@@ -43,6 +52,8 @@ export function defaultSwitches(): Switches {
     noLoyaltyProgramme: false,
     offlineMap: 'served',
     mapServer: 'up',
+    pushConfigured: false,
+    locationAnswer: 'ok',
   };
 }
 
@@ -77,6 +88,8 @@ const checks: { [K in keyof Switches]: Check } = {
   noLoyaltyProgramme: (value) => typeof value === 'boolean',
   offlineMap: oneOf('served', 'excludedHost', 'notAllowed', 'absent'),
   mapServer: oneOf('up', 'failing', 'dropped'),
+  pushConfigured: (value) => typeof value === 'boolean',
+  locationAnswer: (value) => value === 'ok' || value === 'slow' || value === 403 || value === 429 || value === 500,
 };
 
 function isSwitchName(name: string): name is keyof Switches {

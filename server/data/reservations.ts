@@ -115,7 +115,7 @@ function seedReservations(): Reservation[] {
     {
       id: CLAIMABLE_RESERVATION.id,
       route: 'niebieski-przez-sluze',
-      date: dayFrom(today, 5),
+      date: dayFrom(today, 7),
       start_time: '11:00',
       end_time: '16:00',
       participants: 2,

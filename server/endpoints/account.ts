@@ -1,4 +1,4 @@
-import { reservations, type Reservation } from '../data/reservations';
+import { mayTouch, reservations, type Reservation } from '../data/reservations';
 import { messages } from '../rest';
 import type { ServerState } from '../state';
 import { ok, refuse, type Endpoint, type Session } from '../types';
@@ -15,11 +15,20 @@ export const accountMessages = {
 
 /** The reservations a session may see: a customer's by e-mail, a guest's by the ids of its code. */
 function reservationsOf(state: ServerState, session: Session): Reservation[] {
-  return reservations(state).filter((reservation) =>
-    session.kind === 'customer'
-      ? reservation.email === session.email
-      : (session.reservationIds?.includes(reservation.id) ?? false),
+  return reservations(state).filter((reservation) => mayTouch(session, reservation));
+}
+
+/** Points for the confirmed and completed trips among these. */
+function pointsFor(trips: Reservation[]): number {
+  return (
+    trips.filter((reservation) => reservation.status === 'confirmed' || reservation.status === 'completed').length *
+    POINTS_PER_TRIP
   );
+}
+
+/** The points of a customer's address, as `/loyalty` counts them. */
+export function customerPoints(state: ServerState, email: string): number {
+  return pointsFor(reservations(state).filter((reservation) => email !== '' && reservation.email === email));
 }
 
 /** The customer's loyalty points and the claim of earlier reservations. */
@@ -40,10 +49,7 @@ export const endpoints: Endpoint[] = [
     needsSession: true,
     handle({ session, state, switches }) {
       if (!session) return refuse(401, messages.needsSession);
-      const trips = reservationsOf(state, session).filter(
-        (reservation) => reservation.status === 'confirmed' || reservation.status === 'completed',
-      );
-      const points = trips.length * POINTS_PER_TRIP;
+      const points = pointsFor(reservationsOf(state, session));
       return ok(switches.noLoyaltyProgramme ? { points } : { points, rules: LOYALTY_RULES });
     },
   },

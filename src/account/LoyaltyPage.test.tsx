@@ -6,7 +6,7 @@ import { MSG_UNAVAILABLE } from '../api/frame';
 import { DevServer } from '../api/testDevServer';
 import { openPage } from '../core/pages';
 import { renderApp } from '../testing/appTesting';
-import { clientOf, logInClient } from '../testing/homeTesting';
+import { clientOf, logInClient, seededPoints } from '../testing/homeTesting';
 import { navigationRef } from '../ui/pages';
 import { LOYALTY_TEXTS } from './LoyaltyPage';
 
@@ -18,7 +18,7 @@ beforeAll(() => dev.start());
 afterAll(() => dev.stop());
 beforeEach(() => dev.reset());
 
-/** The loyalty page of a customer with one confirmed trip (10 points on the development server). */
+/** The loyalty page of a customer with the seeded trips. */
 async function loyaltyPage(switches: Partial<DevServer['switches']> = {}) {
   const api = clientOf(dev);
   await logInClient(dev, api);
@@ -33,14 +33,14 @@ async function loyaltyPage(switches: Partial<DevServer['switches']> = {}) {
 test('shows a progress while waiting, then the points as a headline and the organizer’s rules', async () => {
   await loyaltyPage({ delayMs: 300 });
   await screen.findByLabelText(LOYALTY_TEXTS.loading);
-  expect(await screen.findByRole('heading', { name: '10 pkt' })).toBeTruthy();
+  expect(await screen.findByRole('heading', { name: seededPoints(dev) })).toBeTruthy();
   expect(screen.getByText(LOYALTY_RULES)).toBeTruthy();
   expect(screen.queryByText(LOYALTY_TEXTS.noProgramme)).toBeNull();
 });
 
 test('without a loyalty programme (no rules) shows the points and the fixed sentence', async () => {
   await loyaltyPage({ noLoyaltyProgramme: true });
-  await screen.findByText('10 pkt');
+  await screen.findByText(seededPoints(dev));
   expect(screen.getByText(LOYALTY_TEXTS.noProgramme)).toBeTruthy();
   expect(screen.queryByText(LOYALTY_RULES)).toBeNull();
 });
@@ -51,5 +51,5 @@ test('a failure shows its text in place of the points; trying again brings them'
   expect(screen.queryByText(/pkt$/)).toBeNull();
   dev.switches.failStatus = null;
   fireEvent.press(screen.getByText('Spróbuj ponownie'));
-  await screen.findByText('10 pkt');
+  await screen.findByText(seededPoints(dev));
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { Button, Text } from 'react-native-paper';
 
+import { customerPoints } from '../../server/endpoints/account';
 import { logIn } from '../../server/testSupport';
 import { textOf, type Json } from '../lib/json';
 import type { DevServer } from '../api/testDevServer';
@@ -34,6 +35,11 @@ export function clientOf(dev: DevServer, options: { files?: DiskFiles; defaultSi
 }
 
 /** Logs the client in through the server's e-mail code, as a customer would. */
+/** The loyalty points of ola@example.com on the development server, as the app shows them. */
+export function seededPoints(dev: DevServer): string {
+  return `${customerPoints(dev.server.state, 'ola@example.com')} pkt`;
+}
+
 export async function logInClient(dev: DevServer, api: WikloApi): Promise<void> {
   const token = await logIn(dev.server, dev.lines, 'ola@example.com');
   await api.startSession(token, 'ola@example.com');
