@@ -6,6 +6,7 @@ import * as catalogue from './catalogue';
 import * as config from './config';
 import * as location from './location';
 import * as myTrips from './myTrips';
+import * as push from './push';
 import * as trip from './trip';
 import * as tripPage from './tripPage';
 import * as weather from './weather';
@@ -22,6 +23,7 @@ const groups: { endpoints: Endpoint[] }[] = [
   myTrips,
   location,
   weather,
+  push,
 ];
 
 export const endpoints: Endpoint[] = groups.flatMap((group) => group.endpoints);

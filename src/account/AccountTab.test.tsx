@@ -1,6 +1,8 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { loginLimits } from '../../server/endpoints/auth';
+import { pushMessages } from '../../server/endpoints/push';
+import { TRIP_CODE_DIALOG } from '../access/tripCode';
 import { DevServer } from '../api/testDevServer';
 import { WikloApi } from '../api/WikloApi';
 import type { HttpTransport } from '../platform/http/types';
@@ -8,7 +10,7 @@ import { nodeHttpTransport } from '../platform/testing/nodeHttp';
 import { testServices } from '../platform/testing/services';
 import { Home } from '../shell/Home';
 import { renderApp } from '../testing/appTesting';
-import { logInClient, qrFlowCalls } from '../testing/homeTesting';
+import { logInClient, qrFlowCalls, seededPoints } from '../testing/homeTesting';
 import { ACCOUNT_TEXTS as T } from './AccountTab';
 
 jest.mock('../access/qrUnlock', () => jest.requireActual('../testing/homeTesting').standIns.qrUnlock);
@@ -19,7 +21,6 @@ jest.setTimeout(30_000);
 
 const OLD_SITE = 'https://stara.wiklo.test';
 const NEW_SITE = 'https://nowa.wiklo.test';
-const LATER_PUSH = 'Powiadomienia o spływie pojawią się w kolejnej wersji aplikacji.';
 
 const oldDev = new DevServer();
 const newDev = new DevServer();
@@ -95,7 +96,9 @@ describe('without a session', () => {
     expect(screen.getByText(T.footer)).toBeTruthy();
 
     fireEvent.press(button(T.tripCode));
-    await screen.findByText('Wejście kodem spływu pojawi się w kolejnej wersji aplikacji.');
+    await screen.findByText(TRIP_CODE_DIALOG.guest.text);
+    fireEvent.press(button(TRIP_CODE_DIALOG.guest.back));
+    await waitFor(() => expect(screen.queryByText(TRIP_CODE_DIALOG.guest.text)).toBeNull());
 
     fireEvent.press(button(T.qr));
     await screen.findByText('Skaner QR');
@@ -120,8 +123,9 @@ describe('with a session', () => {
 
   test.each([
     [T.claim, T.claimDone],
-    [T.pushOn, LATER_PUSH],
-    [T.pushOff, LATER_PUSH],
+    // The development server has no push project set up by default, and says so.
+    [T.pushOn, pushMessages.notSetUp],
+    [T.pushOff, T.pushOffDone],
     [T.flush, T.flushDone],
   ])('“%s” ends with “%s” in the snack bar', async (name, text) => {
     await accountTab(await customer());
@@ -165,7 +169,7 @@ describe('with a session', () => {
   test('the loyalty button opens the loyalty page', async () => {
     await accountTab(await customer());
     fireEvent.press(button(T.loyalty));
-    await screen.findByText('10 pkt');
+    await screen.findByText(seededPoints(oldDev));
   });
 });
 

@@ -12,6 +12,7 @@ import type { Links } from '../platform/links/types';
 import type { LocationService } from '../platform/location/types';
 import type { Permissions } from '../platform/permissions/types';
 import type { PhotoCamera } from '../platform/photo/types';
+import type { PushMessaging } from '../platform/push/types';
 import type { QrScanner } from '../platform/qrScanner/types';
 import type { VectorMapPlatform } from '../platform/vectorMap/types';
 import type { SafetyPermissions } from '../trip/safetyPermissions';
@@ -34,6 +35,8 @@ export interface PlatformServices extends Omit<ApiServices, 'defaultSite'> {
   battery: Battery;
   /** The camera for a trip photo. */
   photoCamera: PhotoCamera;
+  /** Push messaging, with the app's own native part behind it. */
+  push: PushMessaging;
 }
 
 /** Everything the screens work with; built once at start-up (or from fakes in a test). */

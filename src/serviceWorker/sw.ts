@@ -1,7 +1,16 @@
 // The service worker of the browser build: keeps this version's files for a start without a
-// network, and answers map requests from a stored map region when the network is missing.
+// network, answers map requests from a stored map region when the network is missing, and shows
+// the push notifications about the customer's trips.
 // Compiled by scripts/service-worker.mjs, which fills in the file list and the version.
 import { APP_CACHE_PREFIX, SKIP_WAITING } from '../platform/appUpdate/protocol';
+import {
+  PUSH_FOREGROUND,
+  PUSH_TAP,
+  reservationIdOf,
+  textData,
+  UNTITLED_NOTIFICATION,
+  type PushPost,
+} from '../platform/push/protocol';
 import { MAP_REGION_CACHE } from '../platform/vectorMap/offlineCache';
 import type { PrecacheEntry } from './precache';
 import { filePath, route, type AppFiles } from './route';
@@ -20,13 +29,41 @@ interface FetchEvent extends ExtendableEvent {
 interface MessageEventLike extends ExtendableEvent {
   readonly data: unknown;
 }
+interface PushEventLike extends ExtendableEvent {
+  readonly data: { json(): unknown } | null;
+}
+interface ShownNotification {
+  readonly data: unknown;
+  close(): void;
+}
+interface NotificationEventLike extends ExtendableEvent {
+  readonly notification: ShownNotification;
+}
+interface WindowClientLike {
+  readonly url: string;
+  readonly visibilityState: string;
+  postMessage(message: unknown): void;
+  focus(): Promise<WindowClientLike>;
+}
 interface WorkerScope {
   readonly location: Location;
   skipWaiting(): Promise<void>;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
+    openWindow(url: string): Promise<WindowClientLike | null>;
+  };
+  readonly registration: {
+    showNotification(
+      title: string,
+      options: { body?: string; icon?: string; tag?: string; data?: unknown },
+    ): Promise<void>;
+  };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -107,6 +144,60 @@ async function mapResource(request: Request): Promise<Response> {
   }
 }
 
+/** The push service's message: its notification's title and text, and its data keys. */
+function pushPayload(event: PushEventLike): {
+  title: string | null;
+  body: string | null;
+  data: Record<string, string>;
+} {
+  let payload: unknown = null;
+  try {
+    payload = event.data?.json() ?? null;
+  } catch {
+    payload = null;
+  }
+  const { notification, data } = (typeof payload === 'object' && payload !== null ? payload : {}) as {
+    notification?: { title?: unknown; body?: unknown } | null;
+    data?: unknown;
+  };
+  const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : null);
+  return { title: text(notification?.title), body: text(notification?.body), data: textData(data) };
+}
+
+const appWindows = () => worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+
+/** A message goes to the app's shown window when there is one; otherwise it becomes a notification. */
+async function receivePush(event: PushEventLike): Promise<void> {
+  const { title, body, data } = pushPayload(event);
+  const shown = (await appWindows()).filter((client) => client.visibilityState === 'visible');
+  if (shown.length > 0) {
+    const post: PushPost = { type: PUSH_FOREGROUND, title, data };
+    for (const client of shown) client.postMessage(post);
+    return;
+  }
+  await worker.registration.showNotification(title ?? UNTITLED_NOTIFICATION, {
+    body: body ?? undefined,
+    icon: '/web-icons/icon-192.png',
+    tag: data.reservation_id ? `wiklo-trip-${data.reservation_id}` : undefined,
+    data,
+  });
+}
+
+/** A click focuses a window of the app and tells it; without one it opens the trip's address. */
+async function clickNotification(notification: ShownNotification): Promise<void> {
+  notification.close();
+  const data = textData(notification.data);
+  const [open] = await appWindows();
+  if (open) {
+    const focused = await open.focus().catch(() => open);
+    const post: PushPost = { type: PUSH_TAP, title: null, data };
+    focused.postMessage(post);
+    return;
+  }
+  const id = reservationIdOf(data);
+  await worker.clients.openWindow(id === null ? '/' : `/splyw/${id}`);
+}
+
 worker.addEventListener('install', (event) => event.waitUntil(install()));
 worker.addEventListener('activate', (event) => event.waitUntil(activate()));
 worker.addEventListener('message', (event) => {
@@ -114,6 +205,8 @@ worker.addEventListener('message', (event) => {
   // A new version takes over only when a page of the app asks for it.
   if (data?.type === SKIP_WAITING) event.waitUntil(worker.skipWaiting());
 });
+worker.addEventListener('push', (event) => event.waitUntil(receivePush(event)));
+worker.addEventListener('notificationclick', (event) => event.waitUntil(clickNotification(event.notification)));
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
   switch (route(request.url, request.method, request.mode, app)) {

@@ -13,6 +13,7 @@ import { links } from '../platform/links';
 import { location } from '../platform/location';
 import { permissions } from '../platform/permissions';
 import { photoCamera } from '../platform/photo';
+import { push as pushMessaging } from '../platform/push';
 import { qrScanner } from '../platform/qrScanner';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
@@ -38,6 +39,7 @@ export function platformServices(): PlatformServices {
     background,
     battery,
     photoCamera,
+    push: pushMessaging,
     now: () => Date.now(),
   };
 }
@@ -72,7 +74,7 @@ export function createAppServices(
     battery: platform.battery,
     now: platform.now,
   });
-  const push = new CustomerPush(api, platform.store);
+  const push = new CustomerPush(api, platform.store, platform.push);
   return { platform, settings, api, safety, tracker, push };
 }
 

@@ -12,6 +12,7 @@ import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { FakeLocation } from '../platform/testing/fakeLocation';
 import { FakePermissions } from '../platform/testing/fakePermissions';
 import { FakePhotoCamera } from '../platform/testing/fakePhotoCamera';
+import { FakePush } from '../platform/testing/fakePush';
 import { FakeQrScanner } from '../platform/testing/fakeQrScanner';
 import { FakeVectorMap } from '../platform/testing/fakeVectorMap';
 import { testServices } from '../platform/testing/services';
@@ -53,6 +54,7 @@ export function testAppServices(options: TestServicesOptions = {}): AppServices 
     background: new FakeBackground(),
     battery: new FakeBattery(),
     photoCamera: new FakePhotoCamera(),
+    push: new FakePush(),
     ...options.platform,
   };
   const settings = { ...buildSettings, defaultSite: base.defaultSite, ...options.settings };
