@@ -475,6 +475,21 @@ describe('stop', () => {
     expect(r.sent).toEqual(['POST /my-reservations/502/location-consent']);
     expect(serverShares(502)).toBe(false);
   });
+  test('START again while the withdrawal of that trip still waits: the old withdrawal is dropped, sharing stays on', async () => {
+    const r = await sharing();
+    switchTo({ offline: true });
+    await r.tracker.stop();
+    expect(r.clock.waiting).toEqual([30_000]);
+    switchTo({ offline: false });
+    await r.tracker.start(r.api, TRIP);
+    expect(r.store.values.has(KEYS.pendingStop)).toBe(false);
+    expect(r.clock.waiting).toEqual([]);
+    r.sent.length = 0;
+    r.clock.advance(60_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(r.sent).toEqual([]);
+    expect(serverShares()).toBe(true);
+  });
 });
 
 describe('the session ends while sharing', () => {

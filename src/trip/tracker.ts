@@ -135,6 +135,12 @@ export class TripTracker extends ChangeNotifier {
     await this.deps.safety.requireLocation();
     await this.deps.safety.requestNotifications().catch(() => undefined);
     await api.call(`/my-reservations/${reservationId}/location-consent`, 'POST', { enabled: true });
+    // A withdrawal of this trip still waiting to be sent is older than this START: sent later, it
+    // would end the sharing the customer has just started.
+    if ((await this.deps.store.getItem(KEYS.pendingStop)) === String(reservationId)) {
+      await this.deps.store.deleteItem(KEYS.pendingStop);
+      this._cancelRetry();
+    }
     const now = this.deps.now();
     this.activeReservationId = reservationId;
     this.startedAt = new Date(now);
@@ -251,6 +257,12 @@ export class TripTracker extends ChangeNotifier {
     if (api === null) return;
     const id = integerOf((await this.deps.store.getItem(KEYS.pendingStop)) ?? '');
     if (id === null) return;
+    // Shared again since (a retry that was already waiting): the newer START holds.
+    if (id === this.activeReservationId) {
+      await this.deps.store.deleteItem(KEYS.pendingStop);
+      this._cancelRetry();
+      return;
+    }
     try {
       await api.call(`/my-reservations/${id}/location-consent`, 'POST', { enabled: false });
       await this.deps.store.deleteItem(KEYS.pendingStop);
