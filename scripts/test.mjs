@@ -3,7 +3,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 
 import { buildAndroid, buildWeb, run } from './run.mjs';
 
-const e2e = JSON.parse(readFileSync(new URL('../e2e/config.json', import.meta.url), 'utf8'));
+const base = JSON.parse(readFileSync(new URL('../e2e/config.json', import.meta.url), 'utf8'));
+// The same port and folder as the journeys take (e2e/config.ts), so both move together.
+const port = Number(process.env.WIKLO_E2E_PORT) || base.port;
+const e2e = { site: `https://localhost:${port}`, dist: process.env.WIKLO_E2E_DIST || base.dist };
 const only = process.argv.slice(2);
 const steps = [
   ['types (Android)', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])],
