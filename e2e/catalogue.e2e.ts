@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { resetSwitches } from '../server/switches';
 import { catalogue } from '../server/data/catalogue';
@@ -17,8 +17,8 @@ const OFFLINE_NOTE = 'Katalog zapisany na telefonie. Dostępność sprawdzisz po
 const names = catalogue().routes.map((route) => route.name as string);
 
 /** A fresh phone past the safety introduction, on the home screen. */
-async function home(): Promise<Page> {
-  const phone = await newPhone(rig.browser);
+async function home(options: BrowserContextOptions = {}): Promise<Page> {
+  const phone = await newPhone(rig.browser, options);
   const page = await phone.newPage();
   await page.goto(`${e2e.site}/`);
   await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
@@ -124,7 +124,8 @@ function stormyMorning(): Date {
 }
 
 test('weather warnings are drawn as warnings; a tap on a route card opens the whole route, its map title takes two lines', async () => {
-  const page = await home();
+  // A request the app's service worker has taken over would pass by the page's route.
+  const page = await home({ serviceWorkers: 'block' });
   // The server's own answer for a stormy day, whatever today's weather is.
   const stormy = weatherAnswer(stormyMorning());
   const warning = (stormy.warnings as { headline: string }[])[0]!;

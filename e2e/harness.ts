@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
 import e2e from './config';
@@ -60,8 +60,8 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-/** A new phone: its own storage, a 412 × 892 touch screen, Polish. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
+/** A new phone: its own storage, a 412 × 892 touch screen, Polish; `options` add to that. */
+export function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 892 },
     deviceScaleFactor: 2,
@@ -70,6 +70,7 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
     locale: 'pl-PL',
     timezoneId: 'Europe/Warsaw',
     ignoreHTTPSErrors: true,
+    ...options,
   });
 }
 
