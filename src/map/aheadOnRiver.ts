@@ -1,7 +1,7 @@
 import { textOf, type Json } from '../lib/json';
 import { poiPosition } from './poiIcons';
 import { kilometres } from './riverMapLogic';
-import { RiverProgress, type Track } from './riverProgress';
+import { nearestOnSegment, RiverProgress, type Track } from './riverProgress';
 
 /** POIs further than this from the track are not placed on it. */
 export const POI_NEAR_TRACK_M = 200;
@@ -179,13 +179,7 @@ function nearest(
       const by = (b[1]! - latitude) * METRES_PER_DEGREE;
       const dx = bx - ax;
       const dy = by - ay;
-      const q = dx * dx + dy * dy;
-      let t = 0;
-      if (q !== 0) {
-        t = -(ax * dx + ay * dy) / q;
-        if (t < 0) t = 0;
-        else if (t > 1) t = 1;
-      }
+      const t = nearestOnSegment(ax, ay, dx, dy);
       const fx = ax + t * dx;
       const fy = ay + t * dy;
       const d = Math.sqrt(fx * fx + fy * fy);

@@ -111,13 +111,7 @@ export class RiverProgress {
       if (aLon !== bLon || aLat !== bLat) {
         const dx = bx - ax;
         const dy = by - ay;
-        const q = dx * dx + dy * dy;
-        let t = 0;
-        if (q !== 0) {
-          t = -(ax * dx + ay * dy) / q;
-          if (t < 0) t = 0;
-          else if (t > 1) t = 1;
-        }
+        const t = nearestOnSegment(ax, ay, dx, dy);
         const fx = ax + t * dx;
         const fy = ay + t * dy;
         const d = Math.sqrt(fx * fx + fy * fy);
@@ -152,6 +146,17 @@ export class RiverProgress {
     const bLat = b[1]!;
     return haversine(a[0]!, aLat, cosOfLatitude(aLat), b[0]!, bLat, cosOfLatitude(bLat));
   }
+}
+
+/**
+ * Where on the segment from (ax, ay) by (dx, dy) the origin is nearest, as a share of the
+ * segment from 0 to 1 (a segment of no length: 0). Both fix paths project with it.
+ */
+export function nearestOnSegment(ax: number, ay: number, dx: number, dy: number): number {
+  const q = dx * dx + dy * dy;
+  if (q === 0) return 0;
+  const t = -(ax * dx + ay * dy) / q;
+  return t < 0 ? 0 : t > 1 ? 1 : t;
 }
 
 function cosOfLatitude(latitude: number): number {
