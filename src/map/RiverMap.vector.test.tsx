@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { catalogue } from '../../server/data/catalogue';
 import { siteConfig } from '../../server/siteConfig';
@@ -221,8 +221,10 @@ describe('drawing the route on the vector map', () => {
     const first = map.current;
     await chooseLayer('OpenStreetMap');
     await chooseLayer('Mapa turystyczna');
+    // The new view may take a moment to mount on a busy machine; its own start-up settles first.
+    await waitFor(() => expect(map.current).not.toBe(first));
+    await act(async () => undefined);
     const second = map.current;
-    expect(second).not.toBe(first);
     const before = map.calls.length;
     await act(async () => first.props.onCreated(first.controller));
     await map.styleLoaded(first);
