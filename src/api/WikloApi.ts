@@ -24,7 +24,7 @@ import {
   type Weather,
 } from './records';
 import type { ApiServices } from './services';
-import { defaultSiteOf, forgetSession, isSendableText, restoreSession, storeText, verifiedSession } from './session';
+import { defaultSiteOf, forgetSession, isUsableToken, restoreSession, storeText, verifiedSession } from './session';
 import { validSite } from './site';
 import { KEYS } from './storageKeys';
 import {
@@ -120,10 +120,10 @@ export class WikloApi extends ChangeNotifier {
 
   /** Sends one request to the REST namespace and returns its JSON object. */
   call(path: string, method = 'GET', body?: Json, idempotency?: string): Promise<Json> {
-    // A token that cannot go into a header fails every request inside the HTTP layer, as if offline:
-    // that session is broken and ends here, and the request goes out as without a session.
+    // A token that cannot go into a header (or is too long for one) fails every request, as if
+    // offline: that session is broken and ends here, and the request goes out as without a session.
     const broken = this.token;
-    if (broken !== null && !isSendableText(broken)) {
+    if (broken !== null && !isUsableToken(broken)) {
       return this._endBrokenSession(broken).then(() => this.call(path, method, body, idempotency));
     }
     const site = this.site;
@@ -201,7 +201,7 @@ export class WikloApi extends ChangeNotifier {
   }
 
   private async _takeSession(token: string | null, email: string | null): Promise<void> {
-    if (token !== null && !isSendableText(token)) throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
+    if (token !== null && !isUsableToken(token)) throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
     this.token = token;
     this.email = email;
     await this.storeText(KEYS.token, token);

@@ -234,9 +234,16 @@ describe('init', () => {
     expect(client).toMatchObject({ ...RESTORED, ...NO_SESSION });
   });
 
-  it.each(['tok-1\r\nX-Inny: 1', 'tokęn', 'tok\u0000', ' tok', ''])(
-    'forgets a stored token %j that cannot be sent, keeps the outbox, and requests go out without it',
-    async (token) => {
+  it.each([
+    ['with a line break', 'tok-1\r\nX-Inny: 1'],
+    ['with a non-ASCII letter', 'tokęn'],
+    ['with a control character', 'tok\u0000'],
+    ['with white space at its start', ' tok'],
+    ['that is empty', ''],
+    ['of more than 4,096 characters', 't'.repeat(4097)],
+  ])(
+    'forgets a stored token %s that cannot be sent, keeps the outbox, and requests go out without it',
+    async (_name, token) => {
       for (const [key, value] of Object.entries({ ...STORED, token })) store.values.set(key, value);
       await api.init();
       api.site = server.address;
@@ -385,8 +392,11 @@ describe('a token that cannot be sent', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('in memory ends the session at the next request, which reaches the server without it', async () => {
-    loggedIn('tok\nbad');
+  it.each([
+    ['with a line break', 'tok\nbad'],
+    ['of 4,097 characters', 't'.repeat(4097)],
+  ])('%s in memory ends the session at the next request, which reaches the server without it', async (_, token) => {
+    loggedIn(token);
     const answer = await api.call('/config');
     expect(answer).toEqual({});
     expect(server.requests.map((request) => request.headers.authorization)).toEqual([undefined]);
@@ -409,6 +419,7 @@ describe('a token that cannot be sent', () => {
     ['non-ASCII letters', 'tokęn-żółw'],
     ['a control character', 'tok\u0007'],
     ['white space at its end', 'tok '],
+    ['more than 4,096 characters', 't'.repeat(4097)],
     ['a number', 12345],
     ['an object', { value: 'tok' }],
     ['a list', ['tok']],
@@ -428,6 +439,16 @@ describe('a token that cannot be sent', () => {
     expect([api.token, api.email, api.qrUnlockExpires]).toEqual(['tok-1', 'jan@example.pl', 1_900_000_000]);
     expect(store.values).toEqual(before);
     expect(notified).toBe(0);
+  });
+
+  it.each(Object.keys(answers))('from %s may be 4,096 characters long', async (path) => {
+    const token = 't'.repeat(4096);
+    server.handler = (request, response) => {
+      const route = new URL(request.url, server.address).searchParams.get('rest_route');
+      answerJson(response, 200, route === `/wiklo/v1${path}` ? (answers[path]?.(token) ?? {}) : {});
+    };
+    await receive[path]?.();
+    expect([api.token, store.values.get('token')]).toEqual([token, token]);
   });
 
   it.each(['/auth/verify', '/trip/enter'])('from %s must be there: an empty one is refused', async (path) => {

@@ -32,9 +32,21 @@ export function isSendableText(text: string): boolean {
   return /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(text);
 }
 
-/** A bearer token as an answer gives it; one that is no text or cannot be sent is a bad answer. */
+/**
+ * The longest bearer token the app keeps. Web servers refuse request headers of some kilobytes
+ * (often with a page that is no JSON), so a longer token would fail every later request without
+ * ever ending the session.
+ */
+export const MAX_TOKEN_LENGTH = 4096;
+
+/** A token that can be sent with every request: sendable text of at most `MAX_TOKEN_LENGTH` characters. */
+export function isUsableToken(text: string): boolean {
+  return text.length <= MAX_TOKEN_LENGTH && isSendableText(text);
+}
+
+/** A bearer token as an answer gives it; one that is no text, cannot be sent or is too long is a bad answer. */
 export function sessionToken(value: unknown): string {
-  if (typeof value === 'string' && isSendableText(value)) return value;
+  if (typeof value === 'string' && isUsableToken(value)) return value;
   throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
 }
 
@@ -88,7 +100,7 @@ export async function restoreSession(store: SecureStore, defaultSite: string): P
   const email = await readStored(store, KEYS.email);
   const qrUnlockExpires = storedInteger(await readStored(store, KEYS.qrUnlockExpires));
   const qrUnlockRoute = storedInteger(await readStored(store, KEYS.qrUnlockRoute));
-  const broken = storedSite.lost || token.lost || (token.value !== null && !isSendableText(token.value));
+  const broken = storedSite.lost || token.lost || (token.value !== null && !isUsableToken(token.value));
   if (broken) {
     log.warn('session', 'the stored session cannot be used and is forgotten');
     for (const key of SESSION_KEYS) await deleteStored(store, key);
