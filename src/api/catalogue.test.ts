@@ -17,7 +17,7 @@ import { type Json } from '../lib/json';
 import { log } from '../lib/log';
 import { parseIsoTime } from '../lib/time';
 
-const NO_CONNECTION = 'Brak połączenia. Operacja nie została potwierdzona przez organizatora.';
+const NO_CONNECTION_READ = 'Brak połączenia z serwerem organizatora. Sprawdź internet i spróbuj ponownie.';
 const NOT_OBJECT = 'Nieprawidłowa odpowiedź WordPressa.';
 
 const asset = JSON.parse(readFileSync(join(__dirname, '..', '..', 'assets', 'wirla-offline.json'), 'utf8')) as {
@@ -136,7 +136,7 @@ describe('without network and without a stored copy', () => {
     const api = client(closedPort, 'https://wiklojezioria.pl');
     const error = await failure(api.catalogue('routes', true));
     expect(error).toBeInstanceOf(ApiError);
-    expect((error as ApiError).message).toBe(NO_CONNECTION);
+    expect((error as ApiError).message).toBe(NO_CONNECTION_READ);
     expect(await failure(api.catalogue('guide'))).toBeInstanceOf(ApiError);
     expect(assets.reads).toBe(0);
   });
@@ -258,7 +258,7 @@ describe('with a stored copy', () => {
     const loading = api.catalogue('routes');
     api.site = closedPort;
     // The old site's routes are not handed out: the current site, which cannot be reached, answers.
-    expect(await failure(loading)).toMatchObject({ message: NO_CONNECTION });
+    expect(await failure(loading)).toMatchObject({ message: NO_CONNECTION_READ });
     expect(await api.cacheRead('routes')).toBeNull();
     api.site = dev.site;
     expect(await api.cacheRead('routes')).toMatchObject({ items: asset.routes });

@@ -22,6 +22,7 @@ const NOT_PLATFORM = 'Serwer nie udostępnił danych platformy Wiklo Jezioria.';
 const NOT_OBJECT = 'Nieprawidłowa odpowiedź WordPressa.';
 const FAILED = 'Nie udało się wykonać operacji.';
 const NO_CONNECTION = 'Brak połączenia. Operacja nie została potwierdzona przez organizatora.';
+const NO_CONNECTION_READ = 'Brak połączenia z serwerem organizatora. Sprawdź internet i spróbuj ponownie.';
 
 const MIB4 = 4_194_304;
 
@@ -246,16 +247,28 @@ describe('the answer', () => {
 });
 
 describe('a broken connection', () => {
-  it('that cannot be made sets offline and fails with the connection message; an answer clears it', async () => {
-    api.site = await refusingAddress();
-    const error = await apiFailure(api.call('/routes'));
-    expect({ message: error.message, status: error.status }).toEqual({ message: NO_CONNECTION, status: 0 });
-    expect(api.offline).toBe(true);
+  it.each([
+    // A read has nothing to confirm; a write may have reached the organizer or not.
+    ['GET', '/routes', undefined, NO_CONNECTION_READ],
+    ['POST', '/my-reservations/501/pickup', { place: 'Most' }, NO_CONNECTION],
+    ['PUT', '/my-reservations/501/location', { lat: 53.1, lng: 20.2 }, NO_CONNECTION],
+  ])(
+    'that cannot be made for a %s sets offline and fails with its connection message; an answer clears it',
+    async (method, path, body, message) => {
+      api.site = await refusingAddress();
+      const error = await apiFailure(api.call(path, method, body));
+      expect({ message: error.message, status: error.status, kind: error.kind }).toEqual({
+        message,
+        status: 0,
+        kind: 'connection',
+      });
+      expect(api.offline).toBe(true);
 
-    api.site = server.address;
-    await api.call('/routes');
-    expect(api.offline).toBe(false);
-  });
+      api.site = server.address;
+      await api.call('/routes');
+      expect(api.offline).toBe(false);
+    },
+  );
 
   it.each<[string, (response: ServerResponse) => void]>([
     ['before the headers', (response) => response.socket?.destroy()],
@@ -271,7 +284,7 @@ describe('a broken connection', () => {
     server.handler = (_request, response) => answer(response);
     api.token = 'tok';
     const error = await apiFailure(api.call('/routes'));
-    expect({ message: error.message, status: error.status }).toEqual({ message: NO_CONNECTION, status: 0 });
+    expect({ message: error.message, status: error.status }).toEqual({ message: NO_CONNECTION_READ, status: 0 });
     expect(api.offline).toBe(true);
     expect(api.token).toBe('tok');
   });
@@ -604,7 +617,7 @@ describe('overlapping identical requests', () => {
     await server.nextRequest();
     await api.call('/routes');
     expect(api.offline).toBe(false);
-    expect(await older).toMatchObject({ message: NO_CONNECTION });
+    expect(await older).toMatchObject({ message: NO_CONNECTION_READ });
     expect(api.offline).toBe(false);
 
     // Without a newer one the failure sets the flag as before.

@@ -25,6 +25,13 @@ export const MSG_NOT_PLATFORM = MSG_UNREADABLE_DATA;
 export const MSG_NOT_OBJECT = 'Nieprawidłowa odpowiedź WordPressa.';
 export const MSG_FAILED = 'Nie udało się wykonać operacji.';
 export const MSG_NO_CONNECTION = 'Brak połączenia. Operacja nie została potwierdzona przez organizatora.';
+/** A read has no operation to confirm: the catalogue, the weather or a trip could not be fetched. */
+export const MSG_NO_CONNECTION_READ = 'Brak połączenia z serwerem organizatora. Sprawdź internet i spróbuj ponownie.';
+
+/** The connection failure's text: a read tells the customer to try again, a write that nothing is confirmed. */
+function noConnectionText(method: string): string {
+  return method === 'GET' ? MSG_NO_CONNECTION_READ : MSG_NO_CONNECTION;
+}
 
 /** The request URL: the site base with `rest_route` first, then the path's own parameters. */
 export function buildUrl(site: string, path: string): string {
@@ -267,7 +274,7 @@ export async function sendFrame(http: HttpTransport, request: FrameRequest, hook
   } catch (error) {
     if (error instanceof ConnectionError) {
       offline.setOffline(true);
-      throw new ApiError(MSG_NO_CONNECTION, 0, 'connection');
+      throw new ApiError(noConnectionText(request.method), 0, 'connection');
     }
     throw error;
   } finally {

@@ -3,7 +3,7 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { endpoints as weatherEndpoints } from '../../server/endpoints/weather';
 import { ok, type Endpoint, type Json, type Reply } from '../../server/types';
-import { MSG_NO_CONNECTION, MSG_UNAVAILABLE } from '../api/frame';
+import { MSG_NO_CONNECTION_READ, MSG_UNAVAILABLE } from '../api/frame';
 import { DevServer } from '../api/testDevServer';
 import { renderApp } from '../testing/appTesting';
 import { settings } from '../lib/settings';
@@ -137,7 +137,7 @@ test('shows the development server’s own forecast', async () => {
 
 test.each([
   ['a server failure', { failStatus: 503 }, MSG_UNAVAILABLE, 'alert-circle-outline'],
-  ['no network', { offline: true }, MSG_NO_CONNECTION, 'wifi-off'],
+  ['no network', { offline: true }, MSG_NO_CONNECTION_READ, 'wifi-off'],
 ] as const)('%s shows its text with its icon and a retry that loads the forecast', async (_, fault, message, icon) => {
   Object.assign(dev.switches, fault);
   open();

@@ -6,7 +6,7 @@ import { pickups, incidents } from '../../server/endpoints/trip';
 import { photos, reviews } from '../../server/endpoints/tripPage';
 import { logIn } from '../../server/testSupport';
 import { ok, type Endpoint } from '../../server/types';
-import { MSG_NO_CONNECTION } from '../api/frame';
+import { MSG_NO_CONNECTION_READ } from '../api/frame';
 import { DevServer } from '../api/testDevServer';
 import { WikloApi } from '../api/WikloApi';
 import { openPage } from '../core/pages';
@@ -174,11 +174,11 @@ describe('loading', () => {
     await tripPage(501);
     dev.switches.offline = true;
     fireEvent.press(screen.getByLabelText(T.refresh));
-    await screen.findByText(MSG_NO_CONNECTION);
+    await screen.findByText(MSG_NO_CONNECTION_READ);
     expect(screen.getByText(T.map)).toBeTruthy();
     dev.switches.offline = false;
     fireEvent.press(screen.getByLabelText(T.refresh));
-    await waitFor(() => expect(screen.queryByText(MSG_NO_CONNECTION)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(MSG_NO_CONNECTION_READ)).toBeNull());
   });
 
   it('reloads on the return to the foreground, also while an action runs', async () => {

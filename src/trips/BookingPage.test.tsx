@@ -347,7 +347,7 @@ describe('availability', () => {
 
     dev.switches.offline = true;
     press(T.check);
-    await screen.findByText('Brak połączenia. Operacja nie została potwierdzona przez organizatora.');
+    await screen.findByText('Brak połączenia z serwerem organizatora. Sprawdź internet i spróbuj ponownie.');
   });
 });
 
