@@ -1,5 +1,5 @@
 import { FakeLocation } from '../testing/fakeLocation';
-import { fixFilter } from './distanceFilter';
+import { fixFilter, pacedFixes, type PaceClock } from './distanceFilter';
 
 const fix = (metresNorth: number, seconds: number) => ({
   latitude: 53.8 + metresNorth / 111_195,
@@ -25,6 +25,11 @@ describe('position stream filter', () => {
     expect([fix(0, 0), fix(50, 10), fix(100, 15), fix(150, 29)].map(pass)).toEqual([true, false, true, false]);
   });
 
+  test('a fix older than the last one passed starts afresh', () => {
+    const pass = fixFilter(0, 15_000);
+    expect([fix(0, 1000), fix(10, 990), fix(20, 995), fix(30, 1005)].map(pass)).toEqual([true, true, false, true]);
+  });
+
   test('the fake phone plays fixes through the same filter to open streams only', async () => {
     const location = new FakeLocation();
     const seen: number[] = [];
@@ -45,5 +50,110 @@ describe('position stream filter', () => {
         () => 0,
       ),
     ).rejects.toThrow();
+  });
+});
+
+/** The wall clock and timers of a paced stream: time moves only when the test says so. */
+class StepClock implements PaceClock {
+  at = 0;
+  private timers: { at: number; run: () => void; id: number }[] = [];
+  private ids = 0;
+  now(): number {
+    return this.at;
+  }
+  setTimeout(run: () => void, ms: number): unknown {
+    this.ids += 1;
+    this.timers.push({ at: this.at + ms, run, id: this.ids });
+    return this.ids;
+  }
+  clearTimeout(handle: unknown): void {
+    this.timers = this.timers.filter((timer) => timer.id !== handle);
+  }
+  get waiting(): number {
+    return this.timers.length;
+  }
+  /** Moves the clock to `seconds` (or back), running the timers that fall due on the way. */
+  to(seconds: number): void {
+    const target = seconds * 1000;
+    for (;;) {
+      const next = this.timers.filter((timer) => timer.at <= target).sort((a, b) => a.at - b.at)[0];
+      if (next === undefined) break;
+      this.timers = this.timers.filter((timer) => timer !== next);
+      this.at = Math.max(this.at, next.at);
+      next.run();
+    }
+    this.at = target;
+  }
+}
+
+describe('the browser stream, paced to its interval', () => {
+  function stream(distanceFilterM = 0) {
+    const clock = new StepClock();
+    const seen: string[] = [];
+    const paced = pacedFixes(
+      distanceFilterM,
+      15_000,
+      (f) => seen.push(`${f.timestamp / 1000}@${clock.now() / 1000}`),
+      clock,
+    );
+    /** A fix taken now (or stamped with `stamp` seconds by a clock of its own). */
+    const offer = (metresNorth: number, stamp = clock.now() / 1000) => paced.offer(fix(metresNorth, stamp));
+    return { clock, seen, paced, offer };
+  }
+
+  test('the newest fix that came too soon is delivered once the interval is over', () => {
+    const s = stream();
+    s.offer(0);
+    s.clock.to(5);
+    s.offer(50);
+    s.clock.to(9);
+    s.offer(90);
+    s.clock.to(14.999);
+    expect(s.seen).toEqual(['0@0']);
+    s.clock.to(15);
+    // The paddler stopped: no further fix comes, the last movement arrives all the same.
+    s.clock.to(60);
+    expect(s.seen).toEqual(['0@0', '9@15']);
+  });
+
+  test('a fix in time replaces the kept one; a kept fix within the distance filter is dropped', () => {
+    const s = stream(5);
+    s.offer(0);
+    s.clock.to(10);
+    s.offer(50);
+    s.clock.to(14.9);
+    s.offer(2, 14.9);
+    s.clock.to(15);
+    expect(s.seen).toEqual(['0@0']);
+    s.clock.to(31);
+    s.offer(100);
+    s.clock.to(40);
+    s.offer(200);
+    s.paced.close();
+    s.clock.to(100);
+    s.offer(300);
+    expect(s.seen).toEqual(['0@0', '31@31']);
+    expect(s.clock.waiting).toBe(0);
+  });
+
+  test('a fix stamped before the last one starts the pacing afresh: it is delivered at once', () => {
+    const s = stream();
+    s.clock.to(1500);
+    s.offer(0);
+    s.clock.to(1505);
+    s.offer(20, 1);
+    expect(s.seen).toEqual(['1500@1500', '1@1505']);
+  });
+
+  test('after the clock is set back, fixes pass again every 15 s', () => {
+    const s = stream();
+    s.clock.to(1500);
+    s.offer(0);
+    s.clock.at = 2_000;
+    for (let i = 1; i <= 100; i += 1) {
+      s.clock.to(2 + i * 15);
+      s.offer(i * 10);
+    }
+    expect(s.seen.length).toBe(101);
   });
 });

@@ -1,4 +1,4 @@
-import { fixFilter } from './distanceFilter';
+import { pacedFixes } from './distanceFilter';
 import type { LocationPermission, LocationService, PositionFix } from './types';
 import { AppFailure } from '../../lib/failure';
 
@@ -61,8 +61,10 @@ export const location = {
   async watchPosition(options, onFix, onError) {
     const api = geolocation();
     if (api === null) throw new AppFailure('Ta przeglądarka nie udostępnia lokalizacji.');
-    const pass = fixFilter(options.distanceFilterM, options.intervalMs);
     let open = true;
+    const paced = pacedFixes(options.distanceFilterM, options.intervalMs ?? 0, (fix) => {
+      if (open) onFix(fix);
+    });
     let pending: ReturnType<typeof setTimeout> | null = null;
     const settle = () => {
       if (pending !== null) clearTimeout(pending);
@@ -71,8 +73,7 @@ export const location = {
     const id = api.watchPosition(
       (position) => {
         settle();
-        const fix = fixOf(position);
-        if (open && pass(fix)) onFix(fix);
+        if (open) paced.offer(fixOf(position));
       },
       (error) => {
         if (!open) return;
@@ -92,6 +93,7 @@ export const location = {
     return {
       cancel: async () => {
         open = false;
+        paced.close();
         settle();
         api.clearWatch(id);
       },
