@@ -16,6 +16,8 @@ const steps = [
   ['jest', () => run('npx', ['jest', '--ci'])],
   // Native-only imports and faults at module scope show only in the Android bundle.
   ['bundle (Android)', () => buildAndroid('dist-android')],
+  // Prebuild, manifest, local modules' autolinking and Kotlin syntax: what Gradle would get, minus Gradle.
+  ['android-config', () => run('npx', ['tsx', 'scripts/check-android.ts'])],
   [
     'browser journeys',
     async () =>
