@@ -117,18 +117,17 @@ describe('switching push on', () => {
     expect(dev.count('GET', '/push/config')).toBe(1);
   });
 
-  // What was done before a failing step stays: a missing native part fails after the keys are written.
   test.each([
-    ['the organizer has not set it up', { configured: false }, pushMessages.notSetUp, null],
-    ['the permission is refused', { permission: 'denied' as const }, PUSH_TEXTS.noPermission, null],
-    ['the push service fails', { registerFailure: new Error('boom') }, 'boom', null],
+    ['the organizer has not set it up', { configured: false }, pushMessages.notSetUp],
+    ['the permission is refused', { permission: 'denied' as const }, PUSH_TEXTS.noPermission],
+    ['the push service fails', { registerFailure: new Error('boom') }, 'boom'],
     [
       'the native part is missing',
       { native: 'missing' as const },
       'Ta wersja aplikacji nie ma obsługi powiadomień push.',
-      '1',
     ],
-  ])('fails when %s, with no handler subscribed', async (_name, setting, text, stored) => {
+    ['the native part refuses the options', { native: new Error('Zła konfiguracja.') }, 'Zła konfiguracja.'],
+  ])('fails when %s, with nothing on the server or the phone', async (_name, setting, text) => {
     const fake = new FakePush();
     if ('permission' in setting) fake.permission = setting.permission;
     if ('registerFailure' in setting) fake.registerFailure = setting.registerFailure;
@@ -136,8 +135,40 @@ describe('switching push on', () => {
     const { api, services } = await phone(fake);
     dev.switches.pushConfigured = !('configured' in setting);
     await expect(services.push.enable(never)).rejects.toThrow(text);
-    expect(await api.services.store.getItem(KEYS.pushEnabled)).toBe(stored);
+    expect(dev.count('PUT', '/customer-device')).toBe(0);
+    expect(await api.services.store.getItem(KEYS.pushEnabled)).toBeNull();
+    expect(await api.services.store.getItem(KEYS.pushConfig)).toBeNull();
+    expect(fake.configured).toEqual([]);
     expect(fake.listenerCount('tap')).toBe(0);
+  });
+
+  test('a failure after the server has the device takes the registration back and leaves push off everywhere', async () => {
+    const { api, fake, services } = await phone();
+    const store = api.services.store;
+    const write = store.setItem.bind(store);
+    jest.spyOn(store, 'setItem').mockImplementation(async (key, value) => {
+      if (key === KEYS.pushEnabled) throw new Error('Magazyn danych jest niedostępny.');
+      await write(key, value);
+    });
+    await expect(services.push.enable(never)).rejects.toThrow('Magazyn danych jest niedostępny.');
+
+    expect(dev.count('PUT', '/customer-device')).toBe(2);
+    expect(pushDevices(dev.server.state)[tokenDigest(api.token ?? '')]).toBeUndefined();
+    expect(await store.getItem(KEYS.pushEnabled)).toBeNull();
+    expect(await store.getItem(KEYS.pushConfig)).toBeNull();
+    const afterServer = fake.calls.slice(fake.calls.indexOf('setForegroundPresentation') + 1);
+    expect(afterServer.filter((call) => call !== 'isInitialized')).toEqual([
+      'configure(false)',
+      'unregister',
+      'setAutoInit(false)',
+    ]);
+    expect(fake.autoInit).toBe(false);
+    expect(fake.listenerCount('tap')).toBe(0);
+
+    // The next start finds push off and attaches nothing.
+    const again = await restarted({ api, fake, services });
+    await again.services.push.restore({ openTrip: never, showMessage: never });
+    expect(again.fake.listenerCount('tap')).toBe(0);
   });
 
   test('without a session it asks for a login and asks the server nothing', async () => {

@@ -62,7 +62,11 @@ export class CustomerPush {
     private readonly messaging: PushMessaging,
   ) {}
 
-  /** Switches trip notifications on; a tapped one opens its trip. */
+  /**
+   * Switches trip notifications on; a tapped one opens its trip. It succeeds whole or not at all:
+   * every step on the phone that can fail comes before the server hears of the device, and a later
+   * failure undoes what was done, so the next start cannot find push half on.
+   */
   async enable(openTrip: (reservationId: number) => void): Promise<void> {
     if (!this.api.token) throw new ApiError(PUSH_TEXTS.noSession);
     const { platform } = this.messaging;
@@ -74,14 +78,58 @@ export class CustomerPush {
     await this.initialize(config);
     const permission = await this.messaging.requestPermission();
     if (permission !== 'authorized' && permission !== 'provisional') throw new AppFailure(PUSH_TEXTS.noPermission);
-    await this.messaging.setAutoInit(true);
-    const token = await this.registrationToken();
-    await this.api.call('/customer-device', 'PUT', { push_token: token, platform });
-    await this.store.setItem(KEYS.pushEnabled, '1');
-    await this.store.setItem(KEYS.pushConfig, JSON.stringify(config));
-    await this.messaging.configure({ enabled: true, ...config });
-    await this.messaging.setForegroundPresentation({ alert: false, badge: false, sound: false });
-    await this.attach(openTrip);
+    const done = { configured: false, registered: false };
+    try {
+      await this.messaging.setAutoInit(true);
+      const token = await this.registrationToken();
+      await this.messaging.configure({ enabled: true, ...config });
+      done.configured = true;
+      await this.messaging.setForegroundPresentation({ alert: false, badge: false, sound: false });
+      await this.api.call('/customer-device', 'PUT', { push_token: token, platform });
+      done.registered = true;
+      await this.store.setItem(KEYS.pushConfig, JSON.stringify(config));
+      await this.store.setItem(KEYS.pushEnabled, '1');
+      await this.attach(openTrip);
+    } catch (error) {
+      await this.undoEnable(done);
+      throw error;
+    }
+  }
+
+  /** Takes back what a failed `enable` did; each step is tried, whatever the one before it did. */
+  private async undoEnable({ configured, registered }: { configured: boolean; registered: boolean }): Promise<void> {
+    this.cancelSubscriptions();
+    const steps: [string, () => Promise<unknown>][] = [
+      [
+        'the device stays registered on the server',
+        async () => {
+          if (registered && this.api.token)
+            await this.api.call('/customer-device', 'PUT', { push_token: '', platform: this.messaging.platform });
+        },
+      ],
+      ['the switch stays stored', () => this.store.deleteItem(KEYS.pushEnabled)],
+      ['the configuration stays stored', () => this.store.deleteItem(KEYS.pushConfig)],
+      [
+        'the native part keeps the project',
+        async () => {
+          if (configured) await this.messaging.configure({ enabled: false });
+        },
+      ],
+      [
+        'the device stays registered with the push service',
+        async () => {
+          await this.messaging.unregister();
+          await this.messaging.setAutoInit(false);
+        },
+      ],
+    ];
+    for (const [outcome, step] of steps) {
+      try {
+        await step();
+      } catch (error) {
+        log.warn('push', `undoing a failed switch-on: ${outcome}: ${String(error)}`);
+      }
+    }
   }
 
   /** Starts the process's push project from the configuration, or checks that the running one is the same. */

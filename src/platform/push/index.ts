@@ -22,6 +22,14 @@ type RemoteMessage = NonNullable<
 >;
 
 const MSG_NO_SERVICE = 'Telefon nie połączył się z usługą powiadomień. Sprawdź połączenie i spróbuj ponownie.';
+const MSG_BAD_OPTIONS = 'Organizator podał niepełne ustawienia powiadomień.';
+const MSG_NOT_KEPT = 'Telefon nie zapisał ustawień powiadomień. Spróbuj ponownie.';
+/** The native part's code for options it cannot start a project from. */
+const PUSH_OPTIONS_REFUSED = 'ERR_WIKLO_PUSH_OPTIONS';
+
+function isCodedError(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === code;
+}
 
 /** The push service's failure in a Polish sentence; the library's own words go to the log. */
 function serviceFailure(error: unknown): AppFailure {
@@ -137,7 +145,12 @@ export const push: PushMessaging = {
   async configure(options: Json) {
     const native = pushConfigModule();
     if (!native) throw new PushNativeMissing();
-    await native.configure(options);
+    try {
+      await native.configure(options);
+    } catch (error) {
+      log.warn('push', `push options: ${String(error)}`);
+      throw new AppFailure(isCodedError(error, PUSH_OPTIONS_REFUSED) ? MSG_BAD_OPTIONS : MSG_NOT_KEPT);
+    }
   },
 };
 
