@@ -1,4 +1,3 @@
-import { getStateFromPath } from '@react-navigation/native';
 import { act, configure, render, screen } from '@testing-library/react-native';
 
 import { DevServer } from '../api/testDevServer';
@@ -16,6 +15,7 @@ jest.setTimeout(20_000);
 
 const config = LINKING.config!;
 const pathOf = LINKING.getPathFromState!;
+const stateOf = (path: string) => LINKING.getStateFromPath!(path, config);
 
 const samples: { [N in PageName]: { params: PageParams[N]; path: string } } = {
   Route: { params: { routeId: '12', _route: { id: 12, name: 'Niebieski' } }, path: '/trasa/12' },
@@ -34,7 +34,7 @@ describe('page addresses', () => {
     for (const [name, { params, path }] of Object.entries(samples)) {
       const state = { index: 1, routes: [{ name: 'Home' }, { name, params: { ...params, _opener: 'opener-1' } }] };
       expect(pathOf(state, config)).toBe(path);
-      const restored = getStateFromPath(path, config);
+      const restored = stateOf(path);
       // The home screen lies below a page opened by address, so back returns to it.
       expect(restored?.routes.map((route) => route.name)).toEqual(['Home', name]);
       const shown = Object.fromEntries(Object.entries(params ?? {}).filter(([key]) => !key.startsWith('_')));
@@ -43,9 +43,25 @@ describe('page addresses', () => {
     }
   });
 
-  test('an id that is not a whole number reaches the trip page as no id', () => {
-    const restored = getStateFromPath('/splyw/12abc', config);
-    expect(restored?.routes[1]?.params).toEqual({ reservationId: Number.NaN });
+  test.each([
+    ['/splyw/12abc', Number.NaN],
+    ['/splyw/0', Number.NaN],
+    ['/splyw/-5', Number.NaN],
+    ['/splyw/1000000000', Number.NaN],
+    ['/splyw/123456789012345', Number.NaN],
+    ['/splyw/1', 1],
+    ['/splyw/999999999', 999_999_999],
+  ])('the trip id of %s is %d: only 1 to 999,999,999 names a trip', (path, reservationId) => {
+    expect(stateOf(path)?.routes[1]?.params).toEqual({ reservationId });
+  });
+
+  test.each([
+    ['/trasa/12?_route=x&_opener=opener-1', 'Route', { routeId: '12' }],
+    ['/kod-qr?routeId=12&_route=%7B%7D', 'QrUnlock', { routeId: '12' }],
+    ['/strona?_opener=opener-1', 'page', {}],
+  ])('parameters only the app passes are never read from an address: %s', (path, name, params) => {
+    const page = stateOf(path)?.routes[1];
+    expect([page?.name, page?.params ?? {}]).toEqual([name, params]);
   });
 });
 
@@ -53,6 +69,7 @@ describe('pages opened by address', () => {
   const dev = new DevServer();
   beforeAll(() => dev.start());
   afterAll(() => dev.stop());
+  beforeEach(() => dev.reset());
 
   function start(initialUrl: string | null) {
     const api = clientOf(dev);
@@ -69,6 +86,8 @@ describe('pages opened by address', () => {
     await screen.findByText('Dokąd płyniemy?');
     await act(async () => void openPage('Trip', { reservationId: 42 }));
     await screen.findByText('Spływ #42');
+    // The page's load ends within the test: without a session the server refuses it.
+    await screen.findByText('Zaloguj się, aby skorzystać z tej funkcji.');
   });
 
   test('a river map by its address finds its route in the catalogue', async () => {
@@ -76,6 +95,19 @@ describe('pages opened by address', () => {
     start('wiklojezioria://trasa/13/mapa');
     await screen.findByText(String(red.name));
     await screen.findByText(/^Punkty na trasie \(\d+\)$/);
+  });
+
+  test('a route page whose address carries a record of its own shows the catalogue’s route', async () => {
+    const blue = wirla.routes.find((route) => route.id === 12)!;
+    start('wiklojezioria://trasa/12?_route=x');
+    await screen.findByText(String(blue.name));
+    expect(screen.getByText('Rezerwuj spływ')).toBeTruthy();
+  });
+
+  test('a trip id of 15 digits names no trip and asks the server nothing', async () => {
+    start('wiklojezioria://splyw/123456789012345');
+    await screen.findByText('Ten adres nie wskazuje żadnego spływu. Otwórz spływ z listy swoich rezerwacji.');
+    expect(dev.lines.filter((line) => line.includes('/my-reservations'))).toEqual([]);
   });
 
   test('an address of a route the catalogue does not know says so', async () => {

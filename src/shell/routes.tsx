@@ -18,8 +18,14 @@ const LoyaltyPage = lazy(() => import('../account/LoyaltyPage').then((m) => ({ d
 const TripPage = lazy(() => import('../trip/TripPage').then((m) => ({ default: m.TripPage })));
 const QrUnlockPage = lazy(() => import('../access/QrUnlockPage').then((m) => ({ default: m.QrUnlockPage })));
 
-/** A whole number as the address gives it; anything else is no id (NaN), which the page reports. */
-const wholeNumber = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : Number.NaN);
+/** The largest id an address may name: the organizer's ids have at most nine digits. */
+const MAX_ADDRESS_ID = 999_999_999;
+
+/** An id as the address gives it, 1 to `MAX_ADDRESS_ID`; anything else is no id (NaN), which the page reports. */
+const addressId = (text: string) => {
+  const id = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  return id >= 1 && id <= MAX_ADDRESS_ID ? id : Number.NaN;
+};
 
 function page<N extends PageName>(
   name: N,
@@ -38,7 +44,7 @@ export const PAGES: readonly PageEntry[] = [
   page('Weather', 'pogoda', WeatherPage),
   page('Login', 'logowanie', LoginPage),
   page('Loyalty', 'konto/program', LoyaltyPage),
-  page('Trip', 'splyw/:reservationId', TripPage, { reservationId: wholeNumber }),
+  page('Trip', 'splyw/:reservationId', TripPage, { reservationId: addressId }),
   page('QrUnlock', 'kod-qr', QrUnlockPage),
 ];
 

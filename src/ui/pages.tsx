@@ -2,6 +2,7 @@ import {
   CommonActions,
   createNavigationContainerRef,
   getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
   StackActions,
   type LinkingOptions,
   type ParamListBase,
@@ -177,6 +178,12 @@ export function pageLinking(pages: readonly PageEntry[], prefixes: string[]): Li
   return {
     prefixes,
     config: { initialRouteName: ROOT_PAGE, screens: screensConfig },
+    // Hidden parameters come only from the app: one written into an address (`?_route=…`,
+    // `?_opener=…`) would stand in for a record or reach another page's opener.
+    getStateFromPath: (path, options) => {
+      const state = stateFromPath(path, options);
+      return state && (withoutHidden(state as State) as typeof state);
+    },
     getPathFromState: (state, options) => pathFromState(withoutHidden(state as State), options),
   };
 }
