@@ -50,6 +50,8 @@ export class WikloApi extends ChangeNotifier {
   site: string;
   token: string | null = null;
   email: string | null = null;
+  /** The reservation of a trip-code guest's session; its queued reports are kept under it. */
+  tripReservation: number | null = null;
   qrUnlockExpires: number | null = null;
   qrUnlockRoute: number | null = null;
   stopTracking: Callback | null = null;
@@ -74,7 +76,12 @@ export class WikloApi extends ChangeNotifier {
     this._outbox = new Outbox({
       store: services.store,
       now: () => services.now(),
-      session: () => ({ site: this.site, token: this.token, email: this.email }),
+      session: () => ({
+        site: this.site,
+        token: this.token,
+        email: this.email,
+        tripReservation: this.tripReservation,
+      }),
       call: (path, method, body, idempotency) => this.call(path, method, body, idempotency),
     });
   }
@@ -165,6 +172,7 @@ export class WikloApi extends ChangeNotifier {
     this.site = stored.site;
     this.token = stored.token;
     this.email = stored.email;
+    this.tripReservation = stored.tripReservation;
     this.qrUnlockExpires = stored.qrUnlockExpires;
     this.qrUnlockRoute = stored.qrUnlockRoute;
     await this.cleanCache();
@@ -200,12 +208,21 @@ export class WikloApi extends ChangeNotifier {
     this.notify();
   }
 
-  private async _takeSession(token: string | null, email: string | null): Promise<void> {
+  private async _takeSession(
+    token: string | null,
+    email: string | null,
+    tripReservation: number | null = null,
+  ): Promise<void> {
     if (token !== null && !isUsableToken(token)) throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
     this.token = token;
     this.email = email;
+    this.tripReservation = tripReservation;
+    // The reservation goes first and comes back last, so a write cut short never pairs one guest's
+    // token with another guest's reservation.
+    await this.storeText(KEYS.tripGuestReservation, null);
     await this.storeText(KEYS.token, token);
     await this.storeText(KEYS.email, email);
+    if (tripReservation !== null) await this.storeText(KEYS.tripGuestReservation, String(tripReservation));
   }
 
   /** Forgets the session: token, label, QR unlock and the outbox. Keeps the site and the cache. */
@@ -220,6 +237,7 @@ export class WikloApi extends ChangeNotifier {
   private async _endSession(forgetOutbox: boolean): Promise<void> {
     this.token = null;
     this.email = null;
+    this.tripReservation = null;
     this.qrUnlockExpires = null;
     this.qrUnlockRoute = null;
     await forgetSession(this.services.store);
@@ -402,7 +420,8 @@ export class WikloApi extends ChangeNotifier {
   /** Enters a trip as a guest with a trip code; returns its reservation id. */
   async enterTrip(code: string): Promise<number> {
     const entry = tripEntryOf(await this.call('/trip/enter', 'POST', { code }));
-    await this.startSession(entry.token, LABEL_TRIP_GUEST);
+    await this._takeSession(entry.token, LABEL_TRIP_GUEST, entry.reservationId);
+    this.notify();
     return entry.reservationId;
   }
 

@@ -1,6 +1,7 @@
 import { ApiError } from './errors';
 import { DevServer } from './testDevServer';
 import { WikloApi } from './WikloApi';
+import { findReservation } from '../../server/data/reservations';
 import { incidents, pickups, tripMessages } from '../../server/endpoints/trip';
 import { endSession, findSession } from '../../server/sessions';
 import { printedCode } from '../../server/testSupport';
@@ -135,7 +136,8 @@ describe('queueing', () => {
       key,
       created: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?$/),
       site: dev.site,
-      email: 'Gość · kod spływu',
+      // The label on the screen is every trip guest's; the outbox's names the reservation too.
+      email: 'Gość · kod spływu #501',
     });
     expect(parseIsoTime(stored[0]?.created)).toBeGreaterThanOrEqual(before - 1);
     expect(await api.pending()).toEqual(stored);
@@ -353,6 +355,54 @@ describe('sending', () => {
     await api.flush();
     expect(sent).toEqual([]);
     expect(serverIncidents()).toHaveLength(before);
+  });
+});
+
+describe('trip-code guests on one phone', () => {
+  // A second trip code, for another reservation of the seeded customer.
+  const OTHER_CODE = 'M3QX-8RTV';
+  beforeEach(() => {
+    findReservation(dev.server.state, 502)!.trip_code = OTHER_CODE;
+  });
+
+  it('do not see each other’s reports; the first guest gets its own back with its code', async () => {
+    const keys = await queueReports(2);
+    await api.enterTrip(OTHER_CODE);
+    expect(api.email).toBe(TRIP_GUEST);
+    expect(await api.pending()).toEqual([]);
+    sent.length = 0;
+    await api.flush();
+    expect(sent).toEqual([]);
+
+    await api.enterTrip('W7KD-2PXM');
+    expect(keysOf(await api.pending())).toEqual(keys);
+    sent.length = 0;
+    await api.flush();
+    expect(sentKeys()).toEqual(keys);
+  });
+
+  it.each([
+    ['the session they were queued in, restored after the update', null, true],
+    ['a new guest of their reservation', 'W7KD-2PXM', true],
+    ['a guest of another reservation', OTHER_CODE, false],
+  ])('queued before the label named the reservation, go out with %s', async (_, code, offered) => {
+    const keys = await queueReports(2);
+    // As the app kept them until now: under every trip guest's label, no reservation stored.
+    const kept = (JSON.parse(store.values.get('outbox') ?? '[]') as Json[]).map((entry) => ({
+      ...entry,
+      email: TRIP_GUEST,
+    }));
+    store.values.set('outbox', JSON.stringify(kept));
+    store.values.delete('trip_guest_reservation');
+
+    const updated = new WikloApi(testServices({ store, http: api.services.http }));
+    await updated.init();
+    updated.site = dev.site;
+    if (code) await updated.enterTrip(code);
+    expect(keysOf(await updated.pending())).toEqual(offered ? keys : []);
+    sent.length = 0;
+    await updated.flush();
+    expect(sentKeys()).toEqual(offered ? keys : []);
   });
 });
 

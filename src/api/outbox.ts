@@ -41,9 +41,24 @@ function entryOf(value: unknown): OutboxEntry | null {
   };
 }
 
+/**
+ * The label entries are kept under: the session's own, and for a trip-code guest with its
+ * reservation, since every such guest has the same session label and two may use one phone.
+ */
+export function outboxLabel(session: SessionState): string | null {
+  return session.tripReservation === null ? session.email : `${session.email ?? ''} #${session.tripReservation}`;
+}
+
 /** The entry was queued by the account of this session: the same site and the same label. */
 function belongsTo(entry: OutboxEntry, session: SessionState): boolean {
-  return Boolean(session.token) && entry.site === session.site && entry.email === session.email;
+  if (!session.token || entry.site !== session.site) return false;
+  if (entry.email === outboxLabel(session)) return true;
+  // Kept before a guest's label named its reservation: it belongs to the guest of the reservation it is about.
+  return (
+    session.tripReservation !== null &&
+    entry.email === session.email &&
+    entry.path.startsWith(`/my-reservations/${session.tripReservation}/`)
+  );
 }
 
 function sameEntry(a: OutboxEntry, b: OutboxEntry): boolean {
@@ -127,7 +142,7 @@ export class Outbox {
       key,
       created: localIsoTime(this._deps.now()),
       site: session.site,
-      email: session.email,
+      email: outboxLabel(session),
     };
     return this._inTurn(async () => {
       const entries = await this._read();

@@ -136,6 +136,7 @@ describe('init', () => {
       site: 'HTTPS://Inna.PL:443/wiklo/',
       token: 'tok-9',
       email: 'Gość · kod spływu',
+      trip_guest_reservation: '501',
       qr_unlock_expires: '1750000000',
       qr_unlock_route: '0',
     });
@@ -147,6 +148,7 @@ describe('init', () => {
       site: 'https://inna.pl/wiklo',
       token: 'tok-9',
       email: 'Gość · kod spływu',
+      tripReservation: 501,
       qrUnlockExpires: 1_750_000_000,
       qrUnlockRoute: 0,
     });
@@ -284,6 +286,8 @@ describe('clearSession', () => {
       'deleted qr_unlock_expires',
       'delete qr_unlock_route',
       'deleted qr_unlock_route',
+      'delete trip_guest_reservation',
+      'deleted trip_guest_reservation',
       'delete outbox',
       'deleted outbox',
       'notify (token null)',

@@ -13,6 +13,7 @@ export interface StoredSession {
   site: string;
   token: string | null;
   email: string | null;
+  tripReservation: number | null;
   qrUnlockExpires: number | null;
   qrUnlockRoute: number | null;
 }
@@ -22,6 +23,8 @@ export interface SessionState {
   readonly site: string;
   readonly token: string | null;
   readonly email: string | null;
+  /** The reservation a trip-code guest entered; none for every other session. */
+  readonly tripReservation: number | null;
 }
 
 /**
@@ -98,15 +101,16 @@ export async function restoreSession(store: SecureStore, defaultSite: string): P
   const site = validSite(storedSite.value ?? defaultSite);
   const token = await readOrLose(store, KEYS.token);
   const email = await readStored(store, KEYS.email);
+  const tripReservation = storedInteger(await readStored(store, KEYS.tripGuestReservation));
   const qrUnlockExpires = storedInteger(await readStored(store, KEYS.qrUnlockExpires));
   const qrUnlockRoute = storedInteger(await readStored(store, KEYS.qrUnlockRoute));
   const broken = storedSite.lost || token.lost || (token.value !== null && !isUsableToken(token.value));
   if (broken) {
     log.warn('session', 'the stored session cannot be used and is forgotten');
     for (const key of SESSION_KEYS) await deleteStored(store, key);
-    return { site, token: null, email: null, qrUnlockExpires: null, qrUnlockRoute: null };
+    return { site, token: null, email: null, tripReservation: null, qrUnlockExpires: null, qrUnlockRoute: null };
   }
-  return { site, token: token.value, email, qrUnlockExpires, qrUnlockRoute };
+  return { site, token: token.value, email, tripReservation, qrUnlockExpires, qrUnlockRoute };
 }
 
 /** Writes a text under a key; none deletes the key. */

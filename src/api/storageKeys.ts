@@ -3,6 +3,7 @@ export const KEYS = {
   site: 'site',
   token: 'token',
   email: 'email',
+  tripGuestReservation: 'trip_guest_reservation',
   qrUnlockExpires: 'qr_unlock_expires',
   qrUnlockRoute: 'qr_unlock_route',
   outbox: 'outbox',
@@ -22,4 +23,10 @@ export type StorageKey = (typeof KEYS)[keyof typeof KEYS];
  * What a session leaves in the store, in the order it is forgotten. The outbox is not among them:
  * its entries name their account, and only a logout deletes them (after these keys).
  */
-export const SESSION_KEYS: readonly StorageKey[] = [KEYS.token, KEYS.email, KEYS.qrUnlockExpires, KEYS.qrUnlockRoute];
+export const SESSION_KEYS: readonly StorageKey[] = [
+  KEYS.token,
+  KEYS.email,
+  KEYS.qrUnlockExpires,
+  KEYS.qrUnlockRoute,
+  KEYS.tripGuestReservation,
+];
