@@ -13,7 +13,7 @@ import {
   OFFLINE_MIN_ZOOM,
   STYLE_PATH,
 } from '../server/endpoints/map';
-import { MAP_REGION_CACHE } from '../src/platform/vectorMap/offlineCache';
+import { MAP_REGION_CACHE_PREFIX } from '../src/platform/vectorMap/offlineCache';
 import e2e from './config';
 import { journeyRig, launchBrowser, newPhone, shot } from './harness';
 
@@ -106,15 +106,17 @@ test('the browser’s offline store keeps the region in Cache Storage, refuses i
   for (let at = 1; at < progress.length; at += 1) assert.ok(progress[at]!.completed! >= progress[at - 1]!.completed!);
   console.log(`region: ${tiles} tiles, ${last.bytes} bytes; estimate ${done.estimate!.bytes} bytes`);
 
-  const stored = await page.evaluate(async (name) => {
-    const cache = await caches.open(name);
+  const stored = await page.evaluate(async (prefix) => {
+    const names = (await caches.keys()).filter((name) => name.startsWith(prefix));
+    if (names.length !== 1) throw new Error(`region caches: ${names.join(', ')}`);
+    const cache = await caches.open(names[0]!);
     const keys = (await cache.keys()).map((request) => request.url);
     const statuses: Record<string, number> = {};
     for (const url of keys) statuses[url] = (await cache.match(url))!.status;
     const records = keys.filter((url) => url.includes('/__wiklo/map-regions/'));
     const record = (await (await cache.match(records[0]!))!.json()) as { state: string; metadata: unknown };
     return { keys, statuses, records: records.length, record };
-  }, MAP_REGION_CACHE);
+  }, MAP_REGION_CACHE_PREFIX);
   assert.ok(stored.keys.includes(`${e2e.site}${STYLE_PATH}`), 'the style is stored under its address');
   const tileKeys = stored.keys.filter((url) => /\/mapa\/wirla\/tiles\/\d+\/\d+\/\d+\.pbf$/.test(url));
   assert.equal(tileKeys.length, tiles);
@@ -128,7 +130,7 @@ test('the browser’s offline store keeps the region in Cache Storage, refuses i
   const refused = await downloadInPage(page, 100);
   assert.match(
     refused.refused ?? '',
-    new RegExp(`^Obszar mapy offline ma ${tiles} kafelków, a można zapisać najwyżej 100\\.`),
+    new RegExp(`^Mapa offline to ${tiles + 1} plików \\(kafelki, ikony i czcionki\\), a można zapisać najwyżej 100\\.`),
   );
 
   // One tile of the highest zoom fails on the server: one error event, no success. A new phone,

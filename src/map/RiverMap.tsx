@@ -15,7 +15,7 @@ import { Toggle } from '../ui/Toggle';
 import type { AheadLines } from './aheadOnRiver';
 import { MapSheet } from './MapSheet';
 import { poiCategoryLabel } from './poiIcons';
-import { offersDownload } from './offlineDownload';
+import { offersDownload, sizeText } from './offlineDownload';
 import { kilometres, offTrack, savedDate } from './riverMapLogic';
 import { RiverMapState } from './riverMapState';
 import { VectorMapArea } from './VectorMapArea';
@@ -28,6 +28,8 @@ const WEAK_FIX = 'Słaba dokładność lub nieaktualny pomiar GPS.';
 const LOCAL_GPS = 'GPS na tym ekranie działa lokalnie. Udostępnianie organizatorowi włączasz osobno w swoim spływie.';
 const POI_WITHOUT_NAME = 'Punkt na mapie';
 const DOWNLOAD_MAP = 'Pobierz licencjonowaną mapę offline';
+const CANCEL_DOWNLOAD = 'Anuluj pobieranie';
+const DELETE_OFFLINE_MAP = 'Usuń mapę offline';
 const HAZARD_BUZZ_MS = 400;
 /** A brief buzz for a hazard ahead; browsers are left alone. */
 const buzz = Platform.OS === 'android' ? () => Vibration.vibrate(HAZARD_BUZZ_MS) : null;
@@ -53,6 +55,7 @@ export function RiverMap({ route, close }: Props) {
           lifecycle: platform.lifecycle,
           now: platform.now,
           excludedStyleHost: settings.excludedStyleHost,
+          offline: platform.vectorMap.offline,
         },
         buzz,
       ),
@@ -134,7 +137,10 @@ export function RiverMap({ route, close }: Props) {
               mode="contained-tonal"
               icon="layers-outline"
               style={styles.layers}
-              onPress={() => setSheet({ kind: 'layers' })}
+              onPress={() => {
+                setSheet({ kind: 'layers' });
+                void state.readOfflineStored();
+              }}
             >
               {state.layer === 'geoportal' ? 'Geoportal · warstwy mapy' : 'Warstwy mapy'}
             </Button>
@@ -192,7 +198,7 @@ export function RiverMap({ route, close }: Props) {
               >
                 {state.gpsOn ? 'Zatrzymaj GPS' : 'Moja pozycja'}
               </Button>
-              {offersDownload(state.offlineMap) && (
+              {offersDownload(state.offlineMap) && !state.downloadRunning && (
                 <Tooltip title={DOWNLOAD_MAP}>
                   <IconButton
                     mode="contained-tonal"
@@ -200,7 +206,18 @@ export function RiverMap({ route, close }: Props) {
                     accessibilityLabel={DOWNLOAD_MAP}
                     style={styles.download}
                     disabled={state.downloading}
-                    onPress={() => void state.download(platform.vectorMap.offline)}
+                    onPress={() => void state.download()}
+                  />
+                </Tooltip>
+              )}
+              {state.downloadRunning && (
+                <Tooltip title={CANCEL_DOWNLOAD}>
+                  <IconButton
+                    mode="contained-tonal"
+                    icon="close-circle-outline"
+                    accessibilityLabel={CANCEL_DOWNLOAD}
+                    style={styles.download}
+                    onPress={() => void state.cancelDownload()}
                   />
                 </Tooltip>
               )}
@@ -228,6 +245,22 @@ export function RiverMap({ route, close }: Props) {
             />
           ))}
         </View>
+        {state.offlineStored !== null && !state.downloadRunning && (
+          <View style={styles.stored}>
+            <Text variant="bodyMedium">{`Mapa offline w pamięci: ${sizeText(state.offlineStored.bytes)}`}</Text>
+            <Button
+              mode="outlined"
+              icon="delete-outline"
+              style={styles.start}
+              onPress={() => {
+                setSheet(null);
+                void state.deleteOfflineMap();
+              }}
+            >
+              {DELETE_OFFLINE_MAP}
+            </Button>
+          </View>
+        )}
       </MapSheet>
       <MapSheet visible={sheet?.kind === 'pois'} onDismiss={() => setSheet(null)}>
         <Heading level={2} variant="titleLarge">{`Punkty na trasie (${state.pois.length})`}</Heading>
@@ -340,5 +373,6 @@ const styles = StyleSheet.create({
   download: { margin: 0 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   radios: { gap: 8 },
+  stored: { gap: 8, marginTop: 12 },
   gap: { marginTop: 8 },
 });

@@ -35,6 +35,7 @@ const rig = offlineMapServer();
 class Screen implements DownloadScreen {
   shown = true;
   downloading = false;
+  downloadRunning = false;
   downloadStatus = '';
   readonly lines: string[] = [];
   notified = 0;
@@ -58,7 +59,8 @@ async function setUp(settings: unknown = SETTINGS, route: Json = serverRoute(12)
   await api.refreshConfig();
   const store = new FakeOfflineMapStore();
   const screen = new Screen(route);
-  const run = () => downloadOfflineMap({ api, screen, store, offlineMap: offlineMap(api.config, EXCLUDED) });
+  const run = () =>
+    downloadOfflineMap({ api, screen, store, offlineMap: offlineMap(api.config, EXCLUDED), excludedHost: EXCLUDED });
   return { api, store, screen, run };
 }
 
@@ -91,12 +93,14 @@ describe('download', () => {
       styleUrl: STYLE,
       minZoom: 6,
       maxZoom: 12,
+      excludedHost: EXCLUDED,
     });
     const route = serverRoute(12);
     expect(started.metadata).toEqual({ route: 12, revision: route.track_revision, attribution: '© Wiklo Jezioria' });
     const estimate = await store.estimate(started.region);
     expect(screen.lines).toEqual([MSG_STARTING, regionSizeLine(estimate), MSG_STARTED]);
-    expect(screen.downloading).toBe(false);
+    // The button waits while the store downloads, until the download ends.
+    expect([screen.downloading, screen.downloadRunning]).toEqual([true, true]);
     expect(rig.server.count('GET', '/routes')).toBe(1);
     expect(rig.server.count('GET', '/routes/12/track')).toBe(1);
 
@@ -108,10 +112,18 @@ describe('download', () => {
     started.emit({ kind: 'progress', percent: 100, completed: 5000, required: 5000, bytes: 29_400_000 });
     started.emit({ kind: 'success' });
     expect(screen.downloadStatus).toBe('Mapa regionu zapisana do użytku bez internetu (5000 plików, 29,4 MB).');
-    started.emit({ kind: 'error', cause: 'Serwer mapy odpowiedział błędem 503 przy pobieraniu: kafelek mapy.' });
+    expect([screen.downloading, screen.downloadRunning]).toEqual([false, false]);
+  });
+
+  test('a failing download ends with its cause, keeps nothing, and the button comes back', async () => {
+    const { store, screen, run } = await setUp();
+    await run();
+    store.last!.emit({ kind: 'error', cause: 'Serwer mapy odpowiedział błędem 503 przy pobieraniu: kafelek mapy.' });
     expect(screen.downloadStatus).toBe(
       'Błąd pobierania mapy: Serwer mapy odpowiedział błędem 503 przy pobieraniu: kafelek mapy.',
     );
+    expect([screen.downloading, screen.downloadRunning]).toEqual([false, false]);
+    expect(await store.storedRegion(store.last!.region)).toBeNull();
   });
 
   test('the size line speaks Polish: kafelek, kafelki, kafelków; kilobytes below a megabyte', () => {
@@ -143,7 +155,13 @@ describe('download', () => {
 
   test('a style address that is not text is a type failure (the settings given as they are)', async () => {
     const { api, store, screen } = await setUp();
-    await downloadOfflineMap({ api, screen, store, offlineMap: { ...SETTINGS, style_url: ['https://x.test/s.json'] } });
+    await downloadOfflineMap({
+      api,
+      screen,
+      store,
+      offlineMap: { ...SETTINGS, style_url: ['https://x.test/s.json'] },
+      excludedHost: EXCLUDED,
+    });
     expect(screen.downloadStatus).toBe(FAILED_PREFIX + MSG_STYLE_NOT_TEXT);
     expect(store.started).toEqual([]);
   });
@@ -198,9 +216,17 @@ describe('download', () => {
 
   test('settings that do not allow the download fail before anything changes', async () => {
     const { api, store, screen } = await setUp({ ...SETTINGS, offline_allowed: false });
-    const download = downloadOfflineMap({ api, screen, store, offlineMap: offlineMap(api.config, EXCLUDED) });
+    const download = downloadOfflineMap({
+      api,
+      screen,
+      store,
+      offlineMap: offlineMap(api.config, EXCLUDED),
+      excludedHost: EXCLUDED,
+    });
     await expect(download).rejects.toEqual(new ApiError(MSG_NOT_CONFIGURED));
-    await expect(downloadOfflineMap({ api, screen, store, offlineMap: null })).rejects.toThrow(MSG_NOT_CONFIGURED);
+    await expect(downloadOfflineMap({ api, screen, store, offlineMap: null, excludedHost: EXCLUDED })).rejects.toThrow(
+      MSG_NOT_CONFIGURED,
+    );
     expect([screen.downloading, screen.downloadStatus, screen.notified, rig.server.count('GET', '/routes')]).toEqual([
       false,
       '',

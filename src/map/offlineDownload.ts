@@ -1,12 +1,20 @@
 import { ApiError, errorText } from '../api/errors';
 import type { WikloApi } from '../api/WikloApi';
 import { jsonEqual, type Json } from '../lib/json';
-import type { LatLngBounds, OfflineEvent, OfflineMapStore, OfflineRegion } from '../platform/vectorMap/types';
+import type {
+  LatLngBounds,
+  OfflineEvent,
+  OfflineMapStore,
+  OfflineRegion,
+  StoredRegion,
+} from '../platform/vectorMap/types';
 
 export const MSG_NOT_CONFIGURED = 'Organizator nie skonfigurował jeszcze map z prawem pobierania offline.';
 export const MSG_STARTING = 'Pobieranie mapy…';
 export const MSG_STARTED = 'Pobieranie rozpoczęte. Przed spływem sprawdź gotowość pakietu w trybie samolotowym.';
 export const FAILED_PREFIX = 'Nie ukończono pobierania: ';
+export const MSG_CANCELLED = 'Pobieranie mapy anulowane. Pobrane pliki usunięto.';
+export const MSG_RUNNING = 'Pobieranie mapy trwa.';
 export const MSG_BOUNDS_NOT_LIST = 'Obszar mapy offline (bounds) w ustawieniach organizatora nie jest listą liczb.';
 export const MSG_BOUNDS_SHORT =
   'Obszar mapy offline (bounds) w ustawieniach organizatora musi mieć cztery liczby: zachód, południe, wschód i północ.';
@@ -28,6 +36,8 @@ export interface DownloadScreen {
   readonly shown: boolean;
   route: Json;
   downloading: boolean;
+  /** The region's download has been accepted and runs until it ends: it can be cancelled. */
+  downloadRunning: boolean;
   downloadStatus: string;
   notify(): void;
 }
@@ -38,6 +48,8 @@ export interface OfflineDownload {
   readonly store: OfflineMapStore;
   /** The accepted offline map settings of the site, read at the press; null when there are none. */
   readonly offlineMap: Json | null;
+  /** The licensed provider's domain, which the store never asks. */
+  readonly excludedHost: string;
 }
 
 /** Whether the download is offered: accepted settings whose `offline_allowed` is the boolean true. */
@@ -48,9 +60,16 @@ export function offersDownload(offlineMap: Json | null): boolean {
 /**
  * Stores the organizer's map of the river region for use without a network, and refreshes the
  * route record and its track on the way. Fails only when the download is not offered; every
- * later failure ends in the status line.
+ * later failure ends in the status line. `downloading` stays on until the region's download has
+ * ended (stored, failed or cancelled), so it is never started twice at once.
  */
-export async function downloadOfflineMap({ api, screen, store, offlineMap }: OfflineDownload): Promise<void> {
+export async function downloadOfflineMap({
+  api,
+  screen,
+  store,
+  offlineMap,
+  excludedHost,
+}: OfflineDownload): Promise<void> {
   if (offlineMap === null || !offersDownload(offlineMap)) throw new ApiError(MSG_NOT_CONFIGURED);
   const show = (status: string) => {
     if (!screen.shown) return;
@@ -60,6 +79,8 @@ export async function downloadOfflineMap({ api, screen, store, offlineMap }: Off
   screen.downloading = true;
   screen.downloadStatus = MSG_STARTING;
   screen.notify();
+  let started = false;
+  let ended = false;
   try {
     const records = await api.catalogue('routes', true);
     const page = screen.route;
@@ -70,7 +91,7 @@ export async function downloadOfflineMap({ api, screen, store, offlineMap }: Off
     }
     await api.track(fresh, true);
     await store.setTileCountLimit(TILE_LIMIT);
-    const region = offlineRegion(offlineMap);
+    const region = offlineRegion(offlineMap, excludedHost);
     const metadata: Json = {
       route: fresh.id ?? null,
       revision: fresh.track_revision ?? null,
@@ -83,26 +104,116 @@ export async function downloadOfflineMap({ api, screen, store, offlineMap }: Off
     } catch {
       // The download itself says what is wrong with the region.
     }
-    await store.downloadRegion(region, metadata, eventLines(show, estimate));
-    show(MSG_STARTED);
+    const lines = eventLines(show, estimate);
+    await store.downloadRegion(region, metadata, (event) => {
+      if (event.kind !== 'progress') ended = true;
+      downloadEvent(screen, lines, event);
+    });
+    started = true;
+    if (!ended) {
+      if (screen.shown) screen.downloadRunning = true;
+      show(MSG_STARTED);
+    }
   } catch (error) {
     show(FAILED_PREFIX + errorText(error));
   } finally {
-    if (screen.shown) {
+    if (screen.shown && (!started || ended)) {
       screen.downloading = false;
       screen.notify();
     }
   }
 }
 
+/** One event of the region's download on the page: its line, and the button back at its end. */
+function downloadEvent(screen: DownloadScreen, lines: (event: OfflineEvent) => void, event: OfflineEvent): void {
+  if (!screen.shown) return;
+  lines(event);
+  if (event.kind !== 'progress') {
+    screen.downloading = false;
+    screen.downloadRunning = false;
+    screen.notify();
+  }
+}
+
+/** The region of accepted settings, or null when they name none that can be stored. */
+function regionOf(offlineMap: Json | null, excludedHost: string): OfflineRegion | null {
+  if (offlineMap === null || !offersDownload(offlineMap)) return null;
+  try {
+    return offlineRegion(offlineMap, excludedHost);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A page opened while its region is still downloading (started from an earlier page): it shows
+ * the download as running and follows its events. Returns the function that stops following.
+ */
+export function followOfflineDownload(
+  screen: DownloadScreen,
+  store: OfflineMapStore,
+  offlineMap: Json | null,
+  excludedHost: string,
+): () => void {
+  const region = regionOf(offlineMap, excludedHost);
+  if (region === null) return () => undefined;
+  const lines = eventLines((status) => {
+    if (!screen.shown) return;
+    screen.downloadStatus = status;
+    screen.notify();
+  });
+  const stop = store.follow(region, (event) => downloadEvent(screen, lines, event));
+  if (stop === null) return () => undefined;
+  screen.downloading = true;
+  screen.downloadRunning = true;
+  screen.downloadStatus = MSG_RUNNING;
+  screen.notify();
+  return stop;
+}
+
+/** "Anuluj pobieranie": stops the region's download; the store removes what it had stored. */
+export async function cancelOfflineDownload(
+  store: OfflineMapStore,
+  offlineMap: Json | null,
+  excludedHost: string,
+): Promise<void> {
+  const region = regionOf(offlineMap, excludedHost);
+  if (region !== null) await store.cancelDownload(region);
+}
+
+/** The stored copy of the site's offline region, for the layer sheet; null when none is kept. */
+export async function storedOfflineMap(
+  store: OfflineMapStore,
+  offlineMap: Json | null,
+  excludedHost: string,
+): Promise<StoredRegion | null> {
+  const region = regionOf(offlineMap, excludedHost);
+  return region === null ? null : store.storedRegion(region);
+}
+
+export async function deleteOfflineMap(
+  store: OfflineMapStore,
+  offlineMap: Json | null,
+  excludedHost: string,
+): Promise<void> {
+  const region = regionOf(offlineMap, excludedHost);
+  if (region !== null) await store.deleteRegion(region);
+}
+
 /** The region of the settings: corners from `bounds`, the style, the zoom levels as reals. */
-export function offlineRegion(offlineMap: Json): OfflineRegion {
+export function offlineRegion(offlineMap: Json, excludedHost: string): OfflineRegion {
   const bounds = regionBounds(offlineMap.bounds);
   const style = offlineMap.style_url;
   if (typeof style !== 'string') throw new ApiError(MSG_STYLE_NOT_TEXT);
   if (typeof offlineMap.min_zoom !== 'number') throw new ApiError(MSG_MIN_ZOOM_NOT_NUMBER);
   if (typeof offlineMap.max_zoom !== 'number') throw new ApiError(MSG_MAX_ZOOM_NOT_NUMBER);
-  return { bounds, styleUrl: style.trim(), minZoom: offlineMap.min_zoom, maxZoom: offlineMap.max_zoom };
+  return {
+    bounds,
+    styleUrl: style.trim(),
+    minZoom: offlineMap.min_zoom,
+    maxZoom: offlineMap.max_zoom,
+    excludedHost,
+  };
 }
 
 /** [west, south, east, north] and any further numbers, which are ignored. */
@@ -172,6 +283,8 @@ export function eventLines(
       );
     } else if (event.kind === 'error') {
       show(`Błąd pobierania mapy: ${event.cause}`);
+    } else if (event.kind === 'cancelled') {
+      show(MSG_CANCELLED);
     } else {
       const counts =
         last === null

@@ -3,7 +3,13 @@ import type { WikloApi } from '../api/WikloApi';
 import type { AppLifecycle, AppState } from '../platform/lifecycle/types';
 import type { LocationService, PositionFix, PositionSubscription } from '../platform/location/types';
 import { aheadLines, PaceLog, poiPlaces, type AheadLines } from './aheadOnRiver';
-import { downloadOfflineMap } from './offlineDownload';
+import {
+  cancelOfflineDownload,
+  deleteOfflineMap,
+  downloadOfflineMap,
+  followOfflineDownload,
+  storedOfflineMap,
+} from './offlineDownload';
 import type { RiverProgress } from './riverProgress';
 import {
   fresherRoute,
@@ -17,7 +23,7 @@ import {
 } from './riverMapLogic';
 import { offlineMap, serverStyle, VectorMapDrawing, type MapLayer } from './vectorMapDrawing';
 import type { WirlaWebMapHandle } from './WirlaWebMap';
-import type { OfflineMapStore, OwnPosition, VectorMapController } from '../platform/vectorMap/types';
+import type { OfflineMapStore, OwnPosition, StoredRegion, VectorMapController } from '../platform/vectorMap/types';
 import { type Json } from '../lib/json';
 import { ChangeNotifier } from '../lib/listenable';
 
@@ -28,7 +34,12 @@ export interface RiverMapServices {
   readonly now: () => number;
   /** The licensed tile provider's domain, whose styles the app does not take. */
   readonly excludedStyleHost: string;
+  /** The vector map's offline store, which keeps the downloaded region. */
+  readonly offline: OfflineMapStore;
 }
+
+export const MSG_OFFLINE_DELETED = 'Mapa offline usunięta.';
+export const MSG_OFFLINE_NOT_DELETED = 'Nie udało się usunąć mapy offline. Spróbuj ponownie.';
 
 /** Zoom of the vector map following the paddler when the map cannot tell its own. */
 const FOLLOW_ZOOM = 15;
@@ -65,13 +76,18 @@ export class RiverMapState extends ChangeNotifier {
   private _onShowPoi: ((poi: Json) => void) | null = null;
   /** The web map's handle (the page's key to it), while it is shown. */
   webMap: WirlaWebMapHandle | null = null;
-  /** An offline map download is being started; its button waits. */
+  /** An offline map download is being started or runs; its button waits. */
   downloading = false;
+  /** The region's download has been accepted and runs: it can be cancelled. */
+  downloadRunning = false;
   /** The offline download's last status line; empty until the first press. */
   downloadStatus = '';
+  /** The stored copy of the site's offline region, read when the layer sheet opens. */
+  offlineStored: StoredRegion | null = null;
 
   private _shown = true;
   private _stopLifecycle: (() => void) | null = null;
+  private _stopFollowing: (() => void) | null = null;
   private readonly _pace = new PaceLog();
   /** Hazards whose note has been shown on this page; each buzzes the phone once. */
   private readonly _alerted = new Set<string>();
@@ -149,6 +165,13 @@ export class RiverMapState extends ChangeNotifier {
     this._shown = true;
     this._stopLifecycle?.();
     this._stopLifecycle = this.services.lifecycle.subscribe((state) => this._onLifecycle(state));
+    this._stopFollowing?.();
+    this._stopFollowing = followOfflineDownload(
+      this,
+      this.services.offline,
+      this.offlineMap,
+      this.services.excludedStyleHost,
+    );
     void this.load();
   }
 
@@ -156,6 +179,8 @@ export class RiverMapState extends ChangeNotifier {
     this._shown = false;
     this._stopLifecycle?.();
     this._stopLifecycle = null;
+    this._stopFollowing?.();
+    this._stopFollowing = null;
     this.vector.dispose();
     const subscription = this.gpsSubscription;
     this.gpsSubscription = null;
@@ -363,14 +388,52 @@ export class RiverMapState extends ChangeNotifier {
   };
 
   /** Stores the organizer's map of the region for use offline; a refusal goes to the error panel. */
-  async download(store: OfflineMapStore): Promise<void> {
+  async download(): Promise<void> {
     try {
-      await downloadOfflineMap({ api: this.api, screen: this, store, offlineMap: this.offlineMap });
+      await downloadOfflineMap({
+        api: this.api,
+        screen: this,
+        store: this.services.offline,
+        offlineMap: this.offlineMap,
+        excludedHost: this.services.excludedStyleHost,
+      });
     } catch (error) {
       if (!this._shown) return;
       this._fail('load', error);
       this.notify();
     }
+  }
+
+  /** "Anuluj pobieranie": the store stops the download; its cancelled event brings the button back. */
+  async cancelDownload(): Promise<void> {
+    await cancelOfflineDownload(this.services.offline, this.offlineMap, this.services.excludedStyleHost);
+  }
+
+  /** Reads what the stored region takes, for the layer sheet. */
+  async readOfflineStored(): Promise<void> {
+    let stored: StoredRegion | null = null;
+    try {
+      stored = await storedOfflineMap(this.services.offline, this.offlineMap, this.services.excludedStyleHost);
+    } catch {
+      // Without a readable store there is nothing to delete.
+    }
+    if (!this._shown) return;
+    this.offlineStored = stored;
+    this.notify();
+  }
+
+  /** "Usuń mapę offline": the stored region goes; the status line says so. */
+  async deleteOfflineMap(): Promise<void> {
+    let line = MSG_OFFLINE_DELETED;
+    try {
+      await deleteOfflineMap(this.services.offline, this.offlineMap, this.services.excludedStyleHost);
+    } catch {
+      line = MSG_OFFLINE_NOT_DELETED;
+    }
+    if (!this._shown) return;
+    this.downloadStatus = line;
+    this.notify();
+    await this.readOfflineStored();
   }
 
   /**

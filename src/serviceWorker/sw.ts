@@ -11,7 +11,7 @@ import {
   UNTITLED_NOTIFICATION,
   type PushPost,
 } from '../platform/push/protocol';
-import { MAP_REGION_CACHE } from '../platform/vectorMap/offlineCache';
+import { MAP_REGION_CACHE_PREFIX } from '../platform/vectorMap/offlineCache';
 import type { PrecacheEntry } from './precache';
 import { filePath, route, type AppFiles } from './route';
 
@@ -137,9 +137,12 @@ async function mapResource(request: Request): Promise<Response> {
   try {
     return await fetch(request);
   } catch (error) {
-    // caches.match with a cache name does not create the cache when the store never made it.
-    const stored = await caches.match(request.url, { cacheName: MAP_REGION_CACHE, ignoreVary: true });
-    if (stored) return stored;
+    // Each stored region has a cache of its own; only caches that exist are opened.
+    const regions = (await caches.keys()).filter((name) => name.startsWith(MAP_REGION_CACHE_PREFIX));
+    for (const name of regions.reverse()) {
+      const stored = await caches.match(request.url, { cacheName: name, ignoreVary: true });
+      if (stored) return stored;
+    }
     throw error;
   }
 }

@@ -1,48 +1,81 @@
-import type { OfflinePackError, OfflinePackStatus } from '@maplibre/maplibre-react-native';
+import type { OfflinePack, OfflinePackError, OfflinePackStatus } from '@maplibre/maplibre-react-native';
+import { fetch as expoFetch } from 'expo/fetch';
 
 import { AppFailure } from '../../lib/failure';
 import type { Json } from '../../lib/json';
-import { countTiles, sourceZoomLevels } from './regionTiles';
-import type { OfflineEvent, OfflineMapStore, OfflineRegion } from './types';
+import {
+  MSG_SOURCE_UNREADABLE,
+  MSG_STYLE_UNREADABLE,
+  overLimitMessage,
+  planRegion,
+  readLimited,
+  regionCheck,
+  type RegionPlan,
+  type Resource,
+} from './regionPlan';
+import { clampZoom, regionKey } from './regionTiles';
+import type { OfflineEvent, OfflineMapStore, OfflineRegion, StoredRegion } from './types';
 
 const DEFAULT_TILE_LIMIT = 5000;
 /** What a vector tile is assumed to weigh in the estimate (the phone's store counts no sizes before it downloads). */
 const AVERAGE_TILE_BYTES = 25_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+/** The key of a pack's metadata that names its region (beside the app's route, revision and attribution). */
+const REGION_KEY = 'region_key';
 
-const MSG_BAD_REGION = 'Obszar mapy offline jest nieprawidłowy.';
 const MSG_NOT_STARTED = 'Telefon nie przyjął obszaru mapy do pobrania.';
 const MSG_DOWNLOAD_FAILED =
-  'Nie udało się pobrać części mapy. Telefon ponowi próbę, gdy wróci połączenie; sprawdź internet.';
-
-function overLimit(tiles: number, limit: number): string {
-  return `Obszar mapy offline ma ${tiles} kafelków, a można zapisać najwyżej ${limit}. Organizator musi zmniejszyć obszar lub zakres przybliżeń.`;
-}
+  'Nie udało się pobrać części mapy. Pobrane pliki usunięto; sprawdź internet i spróbuj ponownie.';
+const MSG_CONNECTION = 'Połączenie z serwerem mapy zostało przerwane. Sprawdź internet i spróbuj ponownie.';
+const MSG_BUSY = 'Mapa tego obszaru jest już pobierana.';
+/** A pack downloads everything its style names; a part on the excluded host cannot be left out of it. */
+const MSG_EXCLUDED_PARTS =
+  'Styl mapy organizatora korzysta z plików dostawcy, z którego map aplikacja nie korzysta, więc telefon nie może go zapisać.';
 
 /** The map library is loaded with the first use of the store, not with the app. */
 function maplibre() {
   return import('@maplibre/maplibre-react-native');
 }
 
-function tileCount(region: OfflineRegion): number {
-  const levels = sourceZoomLevels(region.minZoom, region.maxZoom);
-  return levels === null ? 0 : countTiles(region.bounds, levels);
+/** The style and its sources' descriptions, read within their size limits (tiles are the library's). */
+async function readJson(resource: Resource): Promise<{ file: null; json: unknown }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    let response: Response;
+    try {
+      response = (await expoFetch(resource.url, { signal: controller.signal })) as unknown as Response;
+    } catch {
+      throw new AppFailure(MSG_CONNECTION);
+    }
+    if (!response.ok)
+      throw new AppFailure(`Serwer mapy odpowiedział błędem ${response.status} przy pobieraniu: ${resource.what}.`);
+    const body = await readLimited(response, resource.maxBytes, resource.what);
+    try {
+      return { file: null, json: JSON.parse(new TextDecoder().decode(body)) };
+    } catch {
+      throw new AppFailure(resource.what === 'styl mapy' ? MSG_STYLE_UNREADABLE : MSG_SOURCE_UNREADABLE);
+    }
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
-function regionCheck(region: OfflineRegion): void {
-  const { southWest, northEast } = region.bounds;
-  const numbers = [southWest.latitude, southWest.longitude, northEast.latitude, northEast.longitude];
-  if (![...numbers, region.minZoom, region.maxZoom].every(Number.isFinite) || region.minZoom > region.maxZoom) {
-    throw new AppFailure(MSG_BAD_REGION);
-  }
+interface Download {
+  readonly listeners: Set<(event: OfflineEvent) => void>;
+  packId: string | null;
+  ended: boolean;
 }
 
 /**
  * The phone's offline map store: MapLibre's offline packs, which the map view uses by itself when
- * the network is missing. Its definitions leave out ideographic glyphs (the library's default; its
- * JavaScript interface has no switch for it).
+ * the network is missing. Before a pack is made, the style is read here and everything it names
+ * counted against the limit (tiles, sprites, glyph ranges). Its definitions leave out ideographic
+ * glyphs (the library's default; its JavaScript interface has no switch for it).
  */
 class NativeOfflineStore implements OfflineMapStore {
   private limit = DEFAULT_TILE_LIMIT;
+  private readonly downloads = new Map<string, Download>();
 
   async setTileCountLimit(limit: number): Promise<void> {
     const { OfflineManager } = await maplibre();
@@ -50,58 +83,127 @@ class NativeOfflineStore implements OfflineMapStore {
     this.limit = limit;
   }
 
-  /** Tiles of the region's zoom levels; the size from an average tile. */
+  /** Files of the region from its style; the size from an average tile. */
   async estimate(region: OfflineRegion): Promise<{ tiles: number; bytes: number }> {
-    regionCheck(region);
-    const tiles = tileCount(region);
-    return { tiles, bytes: tiles * AVERAGE_TILE_BYTES };
+    const plan = await planRegion(region, this.limit, readJson);
+    return { tiles: plan.tiles, bytes: plan.files * AVERAGE_TILE_BYTES };
   }
 
   async downloadRegion(region: OfflineRegion, metadata: Json, listener: (event: OfflineEvent) => void): Promise<void> {
     regionCheck(region);
-    const tiles = tileCount(region);
-    if (tiles > this.limit) throw new AppFailure(overLimit(tiles, this.limit));
+    const key = regionKey(region);
+    if (this.downloads.has(key)) throw new AppFailure(MSG_BUSY);
+    const download: Download = { listeners: new Set([listener]), packId: null, ended: false };
+    this.downloads.set(key, download);
+    let plan: RegionPlan<null>;
+    try {
+      plan = await planRegion(region, this.limit, readJson);
+      if (plan.excludedParts > 0) throw new AppFailure(MSG_EXCLUDED_PARTS);
+      if (plan.files > this.limit) throw new AppFailure(overLimitMessage(plan.files, this.limit));
+    } catch (error) {
+      this.downloads.delete(key);
+      throw error;
+    }
     const { OfflineManager } = await maplibre();
-    const { southWest, northEast } = region.bounds;
-    let ended = false;
-    let failed = false;
+    const emit = (event: OfflineEvent) => {
+      for (const each of [...download.listeners]) each(event);
+    };
+    const end = async (event: OfflineEvent, remove: boolean) => {
+      if (download.ended) return;
+      download.ended = true;
+      this.downloads.delete(key);
+      if (remove && download.packId !== null) await OfflineManager.deletePack(download.packId).catch(() => undefined);
+      if (event.kind === 'success') await this.dropOthers(key, download.packId);
+      emit(event);
+    };
     const onProgress = (_pack: unknown, status: OfflinePackStatus) => {
-      if (ended) return;
-      listener({
+      if (download.ended) return;
+      emit({
         kind: 'progress',
         percent: status.percentage,
         completed: status.completedResourceCount,
         required: status.requiredResourceCount,
         bytes: status.completedResourceSize,
       });
-      if (status.state === 'complete') {
-        ended = true;
-        listener({ kind: 'success' });
-      }
+      if (status.state === 'complete') void end({ kind: 'success' }, false);
     };
-    // The library reports every failed request; the customer hears of the first one, and of the limit.
+    // A failed request or the library's own limit ends the download; what it stored goes.
     const onError = (_pack: unknown, error: OfflinePackError) => {
-      if (ended) return;
       const limit = /limit exceeded/i.test(error.message);
-      if (limit) ended = true;
-      if (failed && !limit) return;
-      failed = true;
-      listener({ kind: 'error', cause: limit ? overLimit(tiles, this.limit) : MSG_DOWNLOAD_FAILED });
+      void end({ kind: 'error', cause: limit ? overLimitMessage(plan.files, this.limit) : MSG_DOWNLOAD_FAILED }, true);
     };
+    const { southWest, northEast } = region.bounds;
     try {
-      await OfflineManager.createPack(
+      const pack = await OfflineManager.createPack(
         {
           mapStyle: region.styleUrl,
           bounds: [southWest.longitude, southWest.latitude, northEast.longitude, northEast.latitude],
-          minZoom: region.minZoom,
-          maxZoom: region.maxZoom,
-          metadata,
+          minZoom: clampZoom(region.minZoom, 0),
+          maxZoom: clampZoom(region.maxZoom, 0),
+          metadata: { ...(metadata as Record<string, unknown>), [REGION_KEY]: key },
         },
         onProgress,
         onError,
       );
+      download.packId = pack.id;
+      // Cancelled or failed while the pack was being made.
+      if (download.ended) await OfflineManager.deletePack(pack.id).catch(() => undefined);
     } catch {
+      this.downloads.delete(key);
       throw new AppFailure(MSG_NOT_STARTED);
+    }
+  }
+
+  follow(region: OfflineRegion, listener: (event: OfflineEvent) => void): (() => void) | null {
+    const download = this.downloads.get(regionKey(region));
+    if (download === undefined) return null;
+    download.listeners.add(listener);
+    return () => download.listeners.delete(listener);
+  }
+
+  async cancelDownload(region: OfflineRegion): Promise<void> {
+    const key = regionKey(region);
+    const download = this.downloads.get(key);
+    if (download === undefined || download.ended) return;
+    download.ended = true;
+    this.downloads.delete(key);
+    const { OfflineManager } = await maplibre();
+    if (download.packId !== null) {
+      OfflineManager.removeListener(download.packId);
+      await OfflineManager.deletePack(download.packId).catch(() => undefined);
+    }
+    for (const each of [...download.listeners]) each({ kind: 'cancelled' });
+  }
+
+  async storedRegion(region: OfflineRegion): Promise<StoredRegion | null> {
+    const packs = await this.regionPacks(regionKey(region));
+    const newest = packs[packs.length - 1];
+    return newest === undefined ? null : { bytes: newest.bytes };
+  }
+
+  async deleteRegion(region: OfflineRegion): Promise<void> {
+    const { OfflineManager } = await maplibre();
+    for (const { pack } of await this.regionPacks(regionKey(region))) await OfflineManager.deletePack(pack.id);
+  }
+
+  /** The complete packs of the region; a broken-off one whose download no longer runs is deleted. */
+  private async regionPacks(key: string): Promise<{ pack: OfflinePack; bytes: number }[]> {
+    const { OfflineManager } = await maplibre();
+    const running = this.downloads.get(key)?.packId ?? null;
+    const found: { pack: OfflinePack; bytes: number }[] = [];
+    for (const pack of await OfflineManager.getPacks()) {
+      if (pack.metadata?.[REGION_KEY] !== key || pack.id === running) continue;
+      const status = await pack.status();
+      if (status.state === 'complete') found.push({ pack, bytes: status.completedResourceSize });
+      else await OfflineManager.deletePack(pack.id).catch(() => undefined);
+    }
+    return found;
+  }
+
+  private async dropOthers(key: string, keep: string | null): Promise<void> {
+    const { OfflineManager } = await maplibre();
+    for (const { pack } of await this.regionPacks(key)) {
+      if (pack.id !== keep) await OfflineManager.deletePack(pack.id).catch(() => undefined);
     }
   }
 }

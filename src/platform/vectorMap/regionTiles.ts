@@ -13,6 +13,8 @@ export const MAX_MERCATOR_LATITUDE = 85.0511287798066;
 /** The zoom levels of map sources when a source names none (MapLibre's defaults). */
 export const SOURCE_MIN_ZOOM = 0;
 export const SOURCE_MAX_ZOOM = 22;
+/** No map draws tiles beyond this zoom; a higher one would only make the count run away. */
+export const MAX_TILE_ZOOM = 24;
 
 /** Glyph files hold 256 code points each, up to the end of the Basic Multilingual Plane. */
 const GLYPH_RANGE_SIZE = 256;
@@ -84,10 +86,16 @@ export function* tilesAt(bounds: LatLngBounds, zoom: number): Generator<Tile> {
   }
 }
 
+/** A zoom level within 0 … 24; one that is no number at all gives `fallback`. */
+export function clampZoom(zoom: number, fallback: number): number {
+  if (Number.isNaN(zoom)) return fallback;
+  return Math.max(0, Math.min(MAX_TILE_ZOOM, zoom));
+}
+
 /**
  * The whole zoom levels whose tiles a source must provide for a map shown from `minZoom` to
- * `maxZoom`: the map overzooms a source's last level, and shows nothing below its first. Null
- * when the source has nothing to show there.
+ * `maxZoom`: the map overzooms a source's last level, and shows nothing below its first. Every
+ * zoom is kept within 0 … 24 first. Null when the source has nothing to show there.
  */
 export function sourceZoomLevels(
   minZoom: number,
@@ -95,11 +103,13 @@ export function sourceZoomLevels(
   sourceMin = SOURCE_MIN_ZOOM,
   sourceMax = SOURCE_MAX_ZOOM,
 ): [number, number] | null {
-  const low = Math.max(0, Math.floor(minZoom));
-  const high = Math.floor(maxZoom);
-  if (high < low || high < sourceMin || sourceMax < sourceMin) return null;
-  const from = Math.min(Math.max(low, sourceMin), sourceMax);
-  const to = Math.min(high, sourceMax);
+  const low = Math.floor(clampZoom(minZoom, 0));
+  const high = Math.floor(clampZoom(maxZoom, 0));
+  const first = clampZoom(sourceMin, SOURCE_MIN_ZOOM);
+  const last = clampZoom(sourceMax, SOURCE_MAX_ZOOM);
+  if (high < low || high < first || last < first) return null;
+  const from = Math.floor(Math.min(Math.max(low, first), last));
+  const to = Math.floor(Math.min(high, last));
   return [from, Math.max(from, to)];
 }
 
@@ -108,6 +118,7 @@ export function* tilesOf(bounds: LatLngBounds, levels: readonly [number, number]
   for (let zoom = levels[0]; zoom <= levels[1]; zoom += 1) yield* tilesAt(bounds, zoom);
 }
 
+/** The tiles of the bounds over a zoom range; NaN when the bounds are no numbers (a count that refuses the region). */
 export function countTiles(bounds: LatLngBounds, levels: readonly [number, number]): number {
   let sum = 0;
   for (let zoom = levels[0]; zoom <= levels[1]; zoom += 1) sum += countTilesAt(bounds, zoom);
@@ -245,4 +256,48 @@ export function fontStacks(layers: unknown): string[] {
     else collectFontStacks(layout['text-font'], stacks, true);
   }
   return [...stacks];
+}
+
+/**
+ * Whether an address (relative ones against `base`) is on the excluded host or one of its
+ * subdomains. An address that does not parse counts as excluded: it is never asked for.
+ */
+export function onExcludedHost(url: string, base: string, excludedHost: string): boolean {
+  const excluded = excludedHost.trim().toLowerCase().replace(/\.+$/, '');
+  if (excluded === '') return false;
+  let host: string;
+  try {
+    host = new URL(url, base).hostname.toLowerCase().replace(/\.+$/, '');
+  } catch {
+    return true;
+  }
+  return host === excluded || host.endsWith(`.${excluded}`);
+}
+
+/** The same region (style, area, zoom range) gives the same key; a short hexadecimal text. */
+export function regionKey(region: {
+  readonly styleUrl: string;
+  readonly bounds: LatLngBounds;
+  readonly minZoom: number;
+  readonly maxZoom: number;
+}): string {
+  const { southWest, northEast } = region.bounds;
+  const text = JSON.stringify([
+    region.styleUrl,
+    southWest.latitude,
+    southWest.longitude,
+    northEast.latitude,
+    northEast.longitude,
+    region.minZoom,
+    region.maxZoom,
+  ]);
+  // Two 32-bit FNV-1a hashes with different seeds: a name, not a secret.
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    a = Math.imul(a ^ code, 0x01000193) >>> 0;
+    b = Math.imul(b ^ code, 0x01000193 + 2) >>> 0;
+  }
+  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
 }

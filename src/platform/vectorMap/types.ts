@@ -103,6 +103,11 @@ export interface OfflineRegion {
   readonly styleUrl: string;
   readonly minZoom: number;
   readonly maxZoom: number;
+  /**
+   * The licensed provider's domain: nothing the style names on it or its subdomains is ever
+   * asked for (a source there is left out of the region).
+   */
+  readonly excludedHost: string;
 }
 
 export type OfflineEvent =
@@ -115,18 +120,43 @@ export type OfflineEvent =
       readonly bytes: number;
     }
   | { readonly kind: 'success' }
-  | { readonly kind: 'error'; readonly cause: string };
+  /** The download has ended without the region; what it had stored is removed. */
+  | { readonly kind: 'error'; readonly cause: string }
+  /** Cancelled on request; what it had stored is removed. */
+  | { readonly kind: 'cancelled' };
 
-/** The map's offline store: regions downloaded before the trip and served to the view without a network. */
+/** A region kept in the store, downloaded whole. */
+export interface StoredRegion {
+  /** What its files take in the store. */
+  readonly bytes: number;
+}
+
+/**
+ * The map's offline store: regions downloaded before the trip and served to the view without a
+ * network. A region is one style over one area and zoom range; it downloads at most once at a time.
+ */
 export interface OfflineMapStore {
   setTileCountLimit(limit: number): Promise<void>;
   /** The tiles a region needs and an estimate of its size in bytes, before anything is downloaded. */
   estimate(region: OfflineRegion): Promise<{ tiles: number; bytes: number }>;
   /**
    * Starts downloading a region; settles once the download has been accepted and started (a
-   * region over the tile limit is refused here). Events follow on `listener`, also after it settled.
+   * region over the limit, or one already downloading, is refused here). Events follow on
+   * `listener`, also after it settled, and end with success, error or cancelled. A region stored
+   * before is replaced once the new download has succeeded.
    */
   downloadRegion(region: OfflineRegion, metadata: Json, listener: (event: OfflineEvent) => void): Promise<void>;
+  /**
+   * Also sends the later events of the region's download under way to `listener`; returns the
+   * function that stops that, or null when the region is not downloading.
+   */
+  follow(region: OfflineRegion, listener: (event: OfflineEvent) => void): (() => void) | null;
+  /** Stops the region's download under way and removes what it stored; settles once it is gone. */
+  cancelDownload(region: OfflineRegion): Promise<void>;
+  /** The region as stored, or null when no complete copy is kept (a broken-off one is removed here). */
+  storedRegion(region: OfflineRegion): Promise<StoredRegion | null>;
+  /** Removes the region's stored copy; nothing happens when none is kept. */
+  deleteRegion(region: OfflineRegion): Promise<void>;
 }
 
 /** The vector map engine of this phone or browser; the view's code loads only when it is first drawn. */
