@@ -2,6 +2,8 @@
 // and the bytes sent per hour of sharing, against a naive design that reports every fix. Fixes
 // come once a second (more often than the phone is asked for); the bytes are counted on the wire
 // by a TCP relay in front of the development server (plain HTTP; TLS adds its own framing).
+// Then the reports of an hour with the phone's own timing, a fix every 15,000 ms, each request
+// taking its real round trip on the tracker's clock, against a working and a failing server.
 // Run: npx tsx bench/tracker.bench.ts
 import { promises as fs } from 'node:fs';
 import net from 'node:net';
@@ -17,6 +19,7 @@ import type { PositionFix } from '../src/platform/location/types';
 import { FakeBackground } from '../src/platform/testing/fakeBackground';
 import { FakeBattery } from '../src/platform/testing/fakeBattery';
 import { FakePermissions } from '../src/platform/testing/fakePermissions';
+import { FakeTabs } from '../src/platform/testing/fakeTabs';
 import { MemorySecureStore } from '../src/platform/testing/memorySecureStore';
 import { nodeHttpTransport } from '../src/platform/testing/nodeHttp';
 import { testServices } from '../src/platform/testing/services';
@@ -82,6 +85,7 @@ function tracker(clock: { now: number }): TripTracker {
     safety: new SafetyPermissions(new FakePermissions(), store),
     background: new FakeBackground(),
     battery: new FakeBattery(null),
+    tabs: new FakeTabs().tab(),
     now: () => clock.now,
   });
 }
@@ -92,6 +96,42 @@ const fixAt = (second: number): PositionFix => ({
   accuracy: 6,
   timestamp: second * 1000,
 });
+
+/** Node's HTTP whose round trip also passes on the tracker's clock, as it does on a phone. */
+function clocked(clock: { now: number }): HttpTransport {
+  const inner = nodeHttpTransport();
+  return {
+    async send(request) {
+      const started = performance.now();
+      const response = await inner.send(request);
+      clock.now += performance.now() - started;
+      return response;
+    },
+  };
+}
+
+/** Reports sent (answered or not) in an hour of fixes every 15,000 ms. */
+async function phoneTimedHour(site: string, state: Parameters<typeof lastLoginCode>[0]): Promise<number> {
+  const clock = { now: 1_760_000_000_000 };
+  const api = await client(site, clocked(clock), clock);
+  await logIn(api, state);
+  const shared = tracker(clock);
+  await shared.start(api, TRIP);
+  let sent = 0;
+  const call = api.call.bind(api);
+  api.call = (path, method, body, idempotency) => {
+    if (method === 'PUT') sent += 1;
+    return call(path, method, body, idempotency);
+  };
+  const start = clock.now;
+  for (let at = 0; at < HOUR_S * 1000; at += 15_000) {
+    clock.now = start + at;
+    await shared.receiveBackground({ fixes: [fixAt(at / 1000)] });
+  }
+  api.call = call;
+  await shared.stop();
+  return sent;
+}
 
 const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -157,11 +197,18 @@ async function main(): Promise<void> {
     const naiveDown = wire.bytes.down - naiveBefore.down;
     await shared.stop();
 
+    const timedOk = await phoneTimedHour(site, server.state);
+    server.switches.locationAnswer = 500;
+    const timedFailing = await phoneTimedHour(site, server.state);
+    server.switches.locationAnswer = 'ok';
+
     const perReportUp = trackerUp / reports;
     console.log('Udostępnianie pozycji: jedna poprawka na sekundę, godzina spływu');
     console.log(`  poprawka odrzucona przez ograniczenie 15 s:  ${us(droppedMs)}`);
     console.log(`  poprawka zgłoszona (bez sieci):              ${us(reportMs)}`);
     console.log(`  zgłoszenie na serwer deweloperski:           ${reports} na godzinę (naiwnie ${HOUR_S})`);
+    console.log(`  poprawka co 15 000 ms, serwer działa:        ${timedOk} zgłoszeń na godzinę (zamierzone 240)`);
+    console.log(`  poprawka co 15 000 ms, serwer odpowiada 500: ${timedFailing} żądań na godzinę (najwyżej 240)`);
     console.log(`  bajty jednego zgłoszenia (żądanie PUT):       ${perReportUp.toFixed(0)} B`);
     console.log(`  wysłane na godzinę:   tracker ${kb(trackerUp)}, naiwnie ${kb(naiveUp)}`);
     console.log(`  odebrane na godzinę:  tracker ${kb(trackerDown)}, naiwnie ${kb(naiveDown)}`);

@@ -14,6 +14,7 @@ import type { Permissions } from '../platform/permissions/types';
 import type { PhotoCamera } from '../platform/photo/types';
 import type { PushMessaging } from '../platform/push/types';
 import type { QrScanner } from '../platform/qrScanner/types';
+import type { AppTabs } from '../platform/tabs/types';
 import type { VectorMapPlatform } from '../platform/vectorMap/types';
 import type { SafetyPermissions } from '../trip/safetyPermissions';
 import type { TripTracker } from '../trip/tracker';
@@ -37,6 +38,8 @@ export interface PlatformServices extends Omit<ApiServices, 'defaultSite'> {
   photoCamera: PhotoCamera;
   /** Push messaging, with the app's own native part behind it. */
   push: PushMessaging;
+  /** The other copies of the app open at once (browser tabs); none on a phone. */
+  tabs: AppTabs;
 }
 
 /** Everything the screens work with; built once at start-up (or from fakes in a test). */

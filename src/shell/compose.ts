@@ -17,6 +17,7 @@ import { push as pushMessaging } from '../platform/push';
 import { qrScanner } from '../platform/qrScanner';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
+import { tabs } from '../platform/tabs';
 import { vectorMap } from '../platform/vectorMap';
 import { SafetyPermissions } from '../trip/safetyPermissions';
 import { TripTracker } from '../trip/tracker';
@@ -40,6 +41,7 @@ export function platformServices(): PlatformServices {
     battery,
     photoCamera,
     push: pushMessaging,
+    tabs,
     now: () => Date.now(),
   };
 }
@@ -72,6 +74,7 @@ export function createAppServices(
     safety,
     background: platform.background,
     battery: platform.battery,
+    tabs: platform.tabs,
     now: platform.now,
   });
   const push = new CustomerPush(api, platform.store, platform.push);
@@ -82,7 +85,7 @@ export function createAppServices(
 export async function startUp(services: AppServices): Promise<void> {
   const { api, tracker, push } = services;
   await api.init();
-  api.stopTracking = () => tracker.stop();
+  api.stopTracking = () => tracker.stopBeforeLogout();
   api.onSessionCleared = async () => {
     await tracker.stop();
     await push.disableLocal();

@@ -14,6 +14,7 @@ import { FakePermissions } from '../platform/testing/fakePermissions';
 import { FakePhotoCamera } from '../platform/testing/fakePhotoCamera';
 import { FakePush } from '../platform/testing/fakePush';
 import { FakeQrScanner } from '../platform/testing/fakeQrScanner';
+import { FakeTabs } from '../platform/testing/fakeTabs';
 import { FakeVectorMap } from '../platform/testing/fakeVectorMap';
 import { testServices } from '../platform/testing/services';
 import { createAppServices } from '../shell/compose';
@@ -55,6 +56,7 @@ export function testAppServices(options: TestServicesOptions = {}): AppServices 
     battery: new FakeBattery(),
     photoCamera: new FakePhotoCamera(),
     push: new FakePush(),
+    tabs: new FakeTabs().tab(),
     ...options.platform,
   };
   const settings = { ...buildSettings, defaultSite: base.defaultSite, ...options.settings };

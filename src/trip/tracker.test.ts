@@ -11,11 +11,14 @@ import type { LocationAccess } from '../platform/permissions/types';
 import { FakeBackground } from '../platform/testing/fakeBackground';
 import { FakeBattery } from '../platform/testing/fakeBattery';
 import { FakePermissions } from '../platform/testing/fakePermissions';
+import { FakeTabs } from '../platform/testing/fakeTabs';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { nodeHttpTransport } from '../platform/testing/nodeHttp';
 import { testServices } from '../platform/testing/services';
+import type { AppTabs } from '../platform/tabs/types';
 import { startUp } from '../shell/compose';
 import { testAppServices } from '../testing/appTesting';
+import { readPendingStops } from './pendingStops';
 import { SafetyPermissions, SAFETY_TEXTS } from './safetyPermissions';
 import { POSITION_TASK, TRACKER_TEXTS, TripTracker, type Timers } from './tracker';
 
@@ -63,14 +66,17 @@ class FakeClock implements Timers {
   }
 }
 
-/** Node's own HTTP with a list of what went out (also what never reached the server). */
-function recordingTransport(sent: string[]): HttpTransport {
+/** Node's own HTTP with a list of what went out (also what never reached the server), and whose token. */
+function recordingTransport(sent: string[], tokens: (string | null)[] = [], roundTrip?: () => void): HttpTransport {
   const inner = nodeHttpTransport();
   return {
-    send(request) {
+    async send(request) {
       const route = new URL(request.url).searchParams.get('rest_route') ?? request.url;
       sent.push(`${request.method} ${route.replace('/wiklo/v1', '')}`);
-      return inner.send(request);
+      tokens.push(request.headers.Authorization?.replace('Bearer ', '') ?? null);
+      const response = await inner.send(request);
+      roundTrip?.();
+      return response;
     },
   };
 }
@@ -81,13 +87,18 @@ interface RigOptions {
   session?: boolean;
   location?: LocationAccess;
   background?: FakeBackground;
+  tabs?: AppTabs;
+  /** How long each request takes by the test's clock. */
+  roundTripMs?: number;
 }
 
 async function rig(options: RigOptions = {}) {
   const clock = new FakeClock();
   const store = options.store ?? new MemorySecureStore();
   const sent: string[] = [];
-  const api = new WikloApi(testServices({ http: recordingTransport(sent), store, now: () => clock.now }));
+  const roundTrip = () => (clock.now += options.roundTripMs ?? 0);
+  const http = recordingTransport(sent, [], roundTrip);
+  const api = new WikloApi(testServices({ http, store, now: () => clock.now }));
   api.site = dev.site;
   if (options.session !== false) await api.startSession(token, 'ola@example.com');
   const permissions = new FakePermissions();
@@ -99,6 +110,7 @@ async function rig(options: RigOptions = {}) {
     safety: new SafetyPermissions(permissions, store),
     background,
     battery,
+    tabs: options.tabs ?? new FakeTabs().tab(),
     now: () => clock.now,
     timers: clock,
   });
@@ -133,6 +145,10 @@ async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(condition()).toBe(true);
 }
+
+/** The reservations whose withdrawal waits in the store, oldest first. */
+const pendingIn = (store: MemorySecureStore) =>
+  readPendingStops(store.values.get(KEYS.pendingStop) ?? null)?.map((stop) => stop.reservationId);
 
 const switchTo = (patch: Partial<Switches>) => Object.assign(dev.switches, patch);
 const serverShares = (id = TRIP) => findReservation(dev.server.state, id)?.trip_active === true;
@@ -207,13 +223,33 @@ describe('which fixes are reported', () => {
     expect(r.reports()).toBe(expected);
   });
 
+  test.each<[string, Partial<Record<keyof PositionFix, unknown>>]>([
+    ['latitude not a number', { latitude: NaN }],
+    ['latitude above 90', { latitude: 90.0001 }],
+    ['latitude below -90', { latitude: -91 }],
+    ['longitude above 180', { longitude: 180.5 }],
+    ['longitude infinite', { longitude: -Infinity }],
+    ['latitude as text', { latitude: '53.8' }],
+    ['accuracy below 0', { accuracy: -1 }],
+    ['latitude missing', { latitude: null }],
+  ])('a fix with %s is dropped silently, and the next good fix goes out', async (_name, patch) => {
+    const r = await sharing();
+    const bad = { ...r.fix(), ...patch } as PositionFix;
+    await r.tracker.receiveBackground({ fixes: [bad] });
+    expect(r.sent).toEqual([]);
+    expect(r.tracker.message).toBeNull();
+    await r.tracker.receiveBackground({ fixes: [{ latitude: 90, longitude: -180, accuracy: 0, timestamp: T0 }] });
+    expect(r.reports()).toBe(1);
+    expect(positions(dev.server.state)[String(TRIP)]).toMatchObject({ lat: 90, lon: -180 });
+  });
+
   test.each([
     ['14.9 s', 14_900, 0],
     ['14.999 s', 14_999, 0],
     ['15.0 s', 15_000, 1],
     ['40 s', 40_000, 1],
     ['a clock set back by an hour', -3_600_000, 1],
-  ])('a fix %s after the last accepted report', async (_name, elapsed, expected) => {
+  ])('a fix %s after the last report went out', async (_name, elapsed, expected) => {
     const r = await sharing();
     await r.deliver(r.fix());
     expect(r.tracker.lastSentAt?.getTime()).toBe(T0);
@@ -235,16 +271,32 @@ describe('which fixes are reported', () => {
     r.clock.advance(60_000);
     await r.deliver(r.fix(5, 53.2));
     await first;
-    await r.deliver(r.fix(5, 53.3));
     expect(r.reports()).toBe(1);
     expect(positions(dev.server.state)[String(TRIP)]?.lat).toBe(53.1);
   });
 
-  test('a batch is handled fix by fix, in order', async () => {
+  test('of a batch, the newest fix that passes the checks is reported', async () => {
     const r = await sharing();
-    await r.deliver(r.fix(1500, 53.1), r.fix(7, 53.2), r.fix(6, 53.3));
+    await r.deliver(r.fix(7, 53.1), r.fix(6, 53.2), r.fix(1500, 53.3));
     expect(r.reports()).toBe(1);
     expect(positions(dev.server.state)[String(TRIP)]?.lat).toBe(53.2);
+  });
+
+  test.each([
+    ['a working server, a fix every 15,000 ms', 'ok' as const, 15_000],
+    ['a failing server, a fix every 15,000 ms', 500 as const, 15_000],
+    ['a failing server, a fix every second', 500 as const, 1_000],
+  ])('an hour with %s: one report every 15 s, 240 in all', async (_name, answer, everyMs) => {
+    // Each request takes 400 ms by the test's clock; the fixes keep their own time.
+    const r = await sharing({ roundTripMs: 400 });
+    switchTo({ locationAnswer: answer });
+    for (let at = 0; at < 3_600_000; at += everyMs) {
+      r.clock.now = T0 + at;
+      await r.tracker.receiveBackground({
+        fixes: [{ latitude: 53.8, longitude: 21.5, accuracy: 5, timestamp: T0 + at }],
+      });
+    }
+    expect(r.reports()).toBe(240);
   });
 
   test('fixes of an idle tracker go nowhere', async () => {
@@ -269,12 +321,16 @@ describe('answers to a report', () => {
     expect(r.tracker.lastSentAt).toBeNull();
     expect(r.consents()).toBe(consents);
     expect(r.seen.notified).toBe(notified + (message === null ? 0 : 1));
-    // Nothing is kept to be sent again: the next fix goes out at once.
+    // Nothing is kept to be sent again, and the spacing counts from the failed report.
     switchTo({ locationAnswer: 'ok', offline: false });
+    r.clock.advance(14_999);
+    await r.deliver(r.fix());
+    expect(r.reports()).toBe(1);
+    r.clock.advance(1);
     await r.deliver(r.fix());
     expect(r.reports()).toBe(2);
     expect(r.tracker.message).toBeNull();
-    expect(r.tracker.lastSentAt?.getTime()).toBe(T0);
+    expect(r.tracker.lastSentAt?.getTime()).toBe(T0 + 15_000);
   });
 
   test('the next accepted report clears the notice; every accepted report notifies (the time shown changes)', async () => {
@@ -283,6 +339,7 @@ describe('answers to a report', () => {
     await r.deliver(r.fix());
     switchTo({ locationAnswer: 'ok' });
     const before = r.seen.notified;
+    r.clock.advance(15_000);
     await r.deliver(r.fix());
     expect(r.tracker.message).toBeNull();
     expect(r.seen.notified).toBe(before + 1);
@@ -290,7 +347,7 @@ describe('answers to a report', () => {
     await r.deliver(r.fix());
     expect(r.reports()).toBe(3);
     expect(r.seen.notified).toBe(before + 2);
-    expect(r.tracker.lastSentAt?.getTime()).toBe(T0 + 15_000);
+    expect(r.tracker.lastSentAt?.getTime()).toBe(T0 + 30_000);
   });
 
   test('a stream failure shows its text and the stream goes on', async () => {
@@ -299,6 +356,7 @@ describe('answers to a report', () => {
     expect(r.tracker.message).toBe('Pomiar GPS niedostępny: brak sygnału satelitów');
     expect(r.background.running(POSITION_TASK)).not.toBeNull();
     await r.deliver(r.fix());
+    expect(r.reports()).toBe(1);
     expect(r.tracker.message).toBeNull();
   });
 
@@ -395,7 +453,7 @@ describe('stop', () => {
     switchTo({ offline: true });
     await r.tracker.stop();
     expect(r.tracker.activeReservationId).toBeNull();
-    expect(r.store.values.get(KEYS.pendingStop)).toBe(String(TRIP));
+    expect(pendingIn(r.store)).toEqual([TRIP]);
     expect(serverShares()).toBe(true);
     expect(r.clock.waiting).toEqual([30_000]);
 
@@ -403,7 +461,7 @@ describe('stop', () => {
     expect(r.consents()).toBe(1);
     r.clock.advance(1);
     await until(() => r.consents() === 2 && r.clock.waiting.length === 1);
-    expect(r.store.values.get(KEYS.pendingStop)).toBe(String(TRIP));
+    expect(pendingIn(r.store)).toEqual([TRIP]);
 
     switchTo({ offline: false });
     r.clock.advance(30_000);
@@ -458,7 +516,7 @@ describe('stop', () => {
     expect(r.sent).toEqual([]);
   });
 
-  test('a newer stop overwrites an older one that was never sent', async () => {
+  test('withdrawals of several trips wait side by side, and each reaches the server', async () => {
     const r = await sharing();
     switchTo({ offline: true });
     await r.tracker.stop();
@@ -466,15 +524,20 @@ describe('stop', () => {
     await r.tracker.start(r.api, 502);
     switchTo({ offline: true });
     await r.tracker.stop();
-    expect(r.store.values.get(KEYS.pendingStop)).toBe('502');
+    expect(pendingIn(r.store)).toEqual([TRIP, 502]);
     expect(r.clock.waiting).toEqual([30_000]);
     switchTo({ offline: false });
     r.sent.length = 0;
     r.clock.advance(30_000);
     await until(() => !r.store.values.has(KEYS.pendingStop));
-    expect(r.sent).toEqual(['POST /my-reservations/502/location-consent']);
-    expect(serverShares(502)).toBe(false);
+    expect([...r.sent].sort()).toEqual([
+      `POST /my-reservations/${TRIP}/location-consent`,
+      'POST /my-reservations/502/location-consent',
+    ]);
+    expect(serverShares(TRIP) || serverShares(502)).toBe(false);
+    expect(r.clock.waiting).toEqual([]);
   });
+
   test('START again while the withdrawal of that trip still waits: the old withdrawal is dropped, sharing stays on', async () => {
     const r = await sharing();
     switchTo({ offline: true });
@@ -497,14 +560,27 @@ describe('the session ends while sharing', () => {
     const clock = new FakeClock();
     const store = new MemorySecureStore({ [KEYS.token]: session, [KEYS.email]: 'ola@example.com' });
     const sent: string[] = [];
-    const api = new WikloApi(testServices({ http: recordingTransport(sent), store, now: () => clock.now }));
-    const services = testAppServices({ api });
-    await startUp(services);
+    const tokens: (string | null)[] = [];
+    const api = new WikloApi(testServices({ http: recordingTransport(sent, tokens), store, now: () => clock.now }));
+    const base = testAppServices({ api });
+    // The app's own wiring of the session's end, over a tracker whose timers the test moves.
+    const { platform } = base;
+    const tracker = new TripTracker({
+      store,
+      safety: base.safety,
+      background: platform.background,
+      battery: platform.battery,
+      tabs: platform.tabs,
+      now: () => clock.now,
+      timers: clock,
+    });
+    await startUp({ ...base, tracker });
     // The site is restored as https; the development server of the test speaks plain HTTP.
     api.site = dev.site;
-    await services.tracker.start(api, TRIP);
+    await tracker.start(api, TRIP);
     sent.length = 0;
-    return { api, store, sent, tracker: services.tracker };
+    tokens.length = 0;
+    return { api, store, sent, tokens, tracker, clock };
   }
 
   test('a logout stops sharing first, and the withdrawal goes out with the session', async () => {
@@ -515,6 +591,41 @@ describe('the session ends while sharing', () => {
     expect(w.sent[0]).toBe(`POST /my-reservations/${TRIP}/location-consent`);
     expect(serverShares()).toBe(false);
     expect(w.store.values.has(KEYS.pendingStop)).toBe(false);
+  });
+
+  test('a logout without network keeps the withdrawal with the session’s token, and the retry sends it with it', async () => {
+    const own = await logIn(dev.server, dev.lines);
+    const w = await wired(own);
+    switchTo({ offline: true });
+    await w.api.logout();
+    expect(w.api.token).toBeNull();
+    expect(readPendingStops(w.store.values.get(KEYS.pendingStop) ?? null)).toEqual([
+      { reservationId: TRIP, token: own, site: dev.site },
+    ]);
+    switchTo({ offline: false });
+    w.sent.length = 0;
+    w.tokens.length = 0;
+    w.clock.advance(30_000);
+    await until(() => !w.store.values.has(KEYS.pendingStop));
+    expect(w.sent).toEqual([`POST /my-reservations/${TRIP}/location-consent`]);
+    expect(w.tokens).toEqual([own]);
+    expect(serverShares()).toBe(false);
+  });
+
+  test('a withdrawal waiting for its retry goes out with the token before the logout', async () => {
+    const own = await logIn(dev.server, dev.lines);
+    const w = await wired(own);
+    switchTo({ offline: true });
+    await w.tracker.stop();
+    switchTo({ offline: false });
+    w.sent.length = 0;
+    w.tokens.length = 0;
+    await w.api.logout();
+    expect(w.sent).toEqual([`POST /my-reservations/${TRIP}/location-consent`, 'POST /auth/logout']);
+    expect(w.tokens).toEqual([own, own]);
+    expect(serverShares()).toBe(false);
+    expect(w.store.values.has(KEYS.pendingStop)).toBe(false);
+    expect(w.clock.waiting).toEqual([]);
   });
 
   test('a cleared session stops sharing; the withdrawal goes without a token and its 401 deletes it', async () => {
@@ -533,6 +644,66 @@ describe('the session ends while sharing', () => {
     await until(() => r.tracker.activeReservationId === null && !r.store.values.has(KEYS.pendingStop));
     expect(r.reports()).toBe(0);
     expect(r.background.running(POSITION_TASK)).toBeNull();
+  });
+});
+
+describe('two tabs of the browser', () => {
+  /** Tab A starts the trip; tab B opens on the same storage and restores it. */
+  async function twoTabs() {
+    const tabs = new FakeTabs();
+    const a = await rig({ tabs: tabs.tab() });
+    await a.tracker.attach(a.api);
+    await a.tracker.start(a.api, TRIP);
+    const b = await rig({ store: a.store, tabs: tabs.tab() });
+    await b.tracker.attach(b.api);
+    a.sent.length = 0;
+    return { tabs, a, b };
+  }
+
+  test('STOP in one tab ends the sharing in every tab; the withdrawal goes out once', async () => {
+    const { tabs, a, b } = await twoTabs();
+    expect(b.tracker.activeReservationId).toBe(TRIP);
+    const notified = b.seen.notified;
+    await a.tracker.stop();
+    expect(tabs.posted).toEqual([{ kind: 'tripStopped', reservationId: TRIP }]);
+    await until(() => b.tracker.activeReservationId === null);
+    expect(b.seen.notified).toBeGreaterThan(notified);
+    expect(b.background.running(POSITION_TASK)).toBeNull();
+    await b.tracker.receiveBackground({ fixes: [b.fix()] });
+    expect(b.sent).toEqual([]);
+    expect(a.sent).toEqual([`POST /my-reservations/${TRIP}/location-consent`]);
+    expect(serverShares()).toBe(false);
+  });
+
+  test('a tab sharing another trip ends it too, with that trip’s withdrawal', async () => {
+    const tabs = new FakeTabs();
+    const a = await sharing({ tabs: tabs.tab() });
+    const b = await rig({ store: a.store, tabs: tabs.tab() });
+    await b.tracker.start(b.api, 502);
+    await a.tracker.stop();
+    expect(b.tracker.activeReservationId).toBeNull();
+    // The consent of START, then the withdrawal.
+    const to502 = () => b.sent.filter((line) => line === 'POST /my-reservations/502/location-consent').length;
+    await until(() => to502() === 2 && !b.store.values.has(KEYS.pendingStop));
+    expect(serverShares(TRIP) || serverShares(502)).toBe(false);
+  });
+
+  test.each<[string, (store: MemorySecureStore) => void, number, number | null]>([
+    ['this tab’s own START is the newest stored', () => undefined, 1, TRIP],
+    [
+      'a newer START of another tab is stored',
+      (store) => store.values.set(KEYS.activeTrip, `${TRIP}:${T0 + 5000}`),
+      0,
+      TRIP,
+    ],
+    ['the trip was stopped in a tab whose word never came', (store) => store.values.delete(KEYS.activeTrip), 0, null],
+  ])('a 403 to a report when %s: %d consent requests', async (_name, arrange, consents, active) => {
+    const r = await sharing();
+    arrange(r.store);
+    switchTo({ locationAnswer: 403 });
+    await r.deliver(r.fix());
+    expect(r.consents()).toBe(consents);
+    expect(r.tracker.activeReservationId).toBe(active);
   });
 });
 

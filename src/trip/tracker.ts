@@ -1,4 +1,5 @@
 import { ApiError } from '../api/errors';
+import { sendFrame } from '../api/frame';
 import { KEYS } from '../api/storageKeys';
 import type { WikloApi } from '../api/WikloApi';
 import { ChangeNotifier } from '../lib/listenable';
@@ -7,6 +8,8 @@ import type { BackgroundEvent, BackgroundTasks, BackgroundUpdateOptions } from '
 import type { Battery, BatteryState } from '../platform/battery/types';
 import type { PositionFix } from '../platform/location/types';
 import type { SecureStore } from '../platform/secureStore/types';
+import type { AppTabs, TabMessage } from '../platform/tabs/types';
+import { integerOf, readPendingStops, sameStop, withStop, writePendingStops, type PendingStop } from './pendingStops';
 import type { SafetyPermissions } from './safetyPermissions';
 
 /** The background task that carries the paddler's position while a trip is shared. */
@@ -24,6 +27,8 @@ export interface TrackerDeps {
   readonly safety: SafetyPermissions;
   readonly background: BackgroundTasks;
   readonly battery: Battery;
+  /** The other copies of the app open at once (browser tabs), told of a STOP. */
+  readonly tabs: AppTabs;
   /** Unix time in milliseconds. */
   readonly now: () => number;
   readonly timers?: Timers;
@@ -57,11 +62,21 @@ const systemTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** `parseInt` as the stored values need it: decimal digits (an optional sign) and nothing else. */
-function integerOf(text: string | undefined): number | null {
-  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
+const numberIn = (value: unknown, low: number, high: number): boolean =>
+  typeof value === 'number' && value >= low && value <= high;
+
+/** Coordinates on the globe and an accuracy the organizer can use; anything else is never sent. */
+function sendable(fix: PositionFix): boolean {
+  return (
+    numberIn(fix.latitude, -90, 90) && numberIn(fix.longitude, -180, 180) && numberIn(fix.accuracy, 0, MAX_ACCURACY_M)
+  );
+}
+
+/** Of one batch (the phone may hold fixes back while the screen is off), the newest worth sending. */
+function newestSendable(fixes: readonly PositionFix[]): PositionFix | null {
+  let newest: PositionFix | null = null;
+  for (const fix of fixes) if (sendable(fix) && (newest === null || fix.timestamp >= newest.timestamp)) newest = fix;
+  return newest;
 }
 
 function lowLevelOf(state: BatteryState | null): number | null {
@@ -91,6 +106,12 @@ export class TripTracker extends ChangeNotifier {
   api: WikloApi | null = null;
 
   private _sending = false;
+  /** When the last report went out, answered or not: the reports are spaced from it. */
+  private _lastReportAt: number | null = null;
+  /** The `active_trip` value of the START this copy made or restored. */
+  private _ownTrip: string | null = null;
+  /** Changes of the stored withdrawals, one after another. */
+  private _stopEdits: Promise<unknown> = Promise.resolve();
   /** The running position updates; cancelling ends them. */
   private _subscription: { cancel(): Promise<void> } | null = null;
   private _retryTimer: unknown = null;
@@ -100,6 +121,7 @@ export class TripTracker extends ChangeNotifier {
   constructor(protected readonly deps: TrackerDeps) {
     super();
     this._timers = deps.timers ?? systemTimers;
+    deps.tabs.subscribe((message) => this._heard(message));
   }
 
   /** Start-up: restores an interrupted trip and retries a stored stop. */
@@ -112,6 +134,7 @@ export class TripTracker extends ChangeNotifier {
       const id = integerOf(first);
       if (id !== null) {
         this.activeReservationId = id;
+        this._ownTrip = stored;
         this.startedAt = new Date(second === undefined ? this.deps.now() : (integerOf(second) ?? 0));
         restored = true;
         if (await this.deps.safety.locationGranted()) await this._listen(true);
@@ -137,21 +160,22 @@ export class TripTracker extends ChangeNotifier {
     await api.call(`/my-reservations/${reservationId}/location-consent`, 'POST', { enabled: true });
     // A withdrawal of this trip still waiting to be sent is older than this START: sent later, it
     // would end the sharing the customer has just started.
-    if ((await this.deps.store.getItem(KEYS.pendingStop)) === String(reservationId)) {
-      await this.deps.store.deleteItem(KEYS.pendingStop);
-      this._cancelRetry();
-    }
+    const left = await this._editStops((stops) => stops.filter((stop) => stop.reservationId !== reservationId));
+    if (left !== null && left.length === 0) this._cancelRetry();
     const now = this.deps.now();
+    const trip = `${reservationId}:${Math.floor(now)}`;
     this.activeReservationId = reservationId;
     this.startedAt = new Date(now);
     this.message = null;
-    await this.deps.store.setItem(KEYS.activeTrip, `${reservationId}:${Math.floor(now)}`);
+    this._lastReportAt = null;
+    this._ownTrip = trip;
+    await this.deps.store.setItem(KEYS.activeTrip, trip);
     await this._listen(false);
     this._watchBattery();
     this.notify();
   }
 
-  /** What the background position task delivers: a batch of fixes, handled in order, or the stream's failure. */
+  /** What the background position task delivers: a batch of fixes, or the stream's failure. */
   async receiveBackground(event: BackgroundEvent): Promise<void> {
     if ('error' in event) {
       if (this.activeReservationId === null) return;
@@ -159,13 +183,40 @@ export class TripTracker extends ChangeNotifier {
       this.notify();
       return;
     }
-    for (const fix of event.fixes) await this._onPosition(fix);
+    await this._onPosition(event.fixes);
   }
 
   /** STOP: ends sharing on the phone at once; the withdrawal is stored, then sent. Never fails for the network. */
   async stop(): Promise<void> {
     const reservationId = this.activeReservationId;
     const api = this.api;
+    await this._endHere();
+    if (reservationId === null) return;
+    if (api === null) {
+      this.deps.tabs.post({ kind: 'tripStopped', reservationId });
+      return;
+    }
+    await this.deps.store.deleteItem(KEYS.activeTrip);
+    const stop = { reservationId, token: api.token, site: api.site };
+    await this._editStops((stops) => withStop(stops, stop), true);
+    // Told once the store holds the withdrawal: a tab that ends a trip of its own adds to it.
+    this.deps.tabs.post({ kind: 'tripStopped', reservationId });
+    await this._flushPendingStop();
+  }
+
+  /**
+   * Before a logout: STOP, and every withdrawal still waiting goes out now, while the session's
+   * token is valid (a retry after the logout would go without it and be refused).
+   */
+  async stopBeforeLogout(): Promise<void> {
+    const sharing = this.activeReservationId !== null;
+    await this.stop();
+    // A STOP of a shared trip has sent them already.
+    if (!sharing) await this._flushPendingStop();
+  }
+
+  /** Ends the sharing on this copy of the app: the stream, the fields, the listeners. */
+  private async _endHere(): Promise<void> {
     const subscription = this._subscription;
     if (subscription !== null) {
       try {
@@ -182,12 +233,18 @@ export class TripTracker extends ChangeNotifier {
     this.lastSentAt = null;
     this.message = null;
     this.lowBattery = null;
+    this._lastReportAt = null;
+    this._ownTrip = null;
     this.notify();
-    if (reservationId !== null && api !== null) {
-      await this.deps.store.deleteItem(KEYS.activeTrip);
-      await this.deps.store.setItem(KEYS.pendingStop, String(reservationId));
-      await this._flushPendingStop();
-    }
+  }
+
+  /** One device shares one trip: a STOP in another tab ends the sharing here too. */
+  private _heard(message: TabMessage): void {
+    const active = this.activeReservationId;
+    if (active === null) return;
+    // That tab sends the withdrawal of its trip; another trip shared here is withdrawn from here.
+    const ended = active === message.reservationId ? this._endHere() : this.stop();
+    ended.catch((error: unknown) => log.warn('tracker', error));
   }
 
   /** Opens the position stream; `adopt` takes over updates that outlived the previous process. */
@@ -208,7 +265,7 @@ export class TripTracker extends ChangeNotifier {
     }
   }
 
-  private async _onPosition(fix: PositionFix): Promise<void> {
+  private async _onPosition(fixes: readonly PositionFix[]): Promise<void> {
     const reservationId = this.activeReservationId;
     const api = this.api;
     if (reservationId === null) return;
@@ -217,14 +274,18 @@ export class TripTracker extends ChangeNotifier {
       void this.stop();
       return;
     }
-    // A fix without an accuracy cannot be judged (and would go out as null).
-    if (!(fix.accuracy <= MAX_ACCURACY_M)) return;
-    if (this.lastSentAt !== null) {
-      const elapsedUs = (this.deps.now() - this.lastSentAt.getTime()) * 1000;
+    const fix = newestSendable(fixes);
+    if (fix === null) return;
+    const now = this.deps.now();
+    if (this._lastReportAt !== null) {
+      const elapsedUs = (now - this._lastReportAt) * 1000;
       // A clock set back would otherwise hold every report until it catches up.
       if (elapsedUs >= 0 && Math.floor(elapsedUs / 1_000_000) < REPORT_EVERY_S) return;
     }
     this._sending = true;
+    // Spaced from the moment it goes out, whatever the answer: the phone's fixes come every 15 s,
+    // and a failing server gets no more requests than a working one.
+    this._lastReportAt = now;
     try {
       await api.call(`/my-reservations/${reservationId}/location`, 'PUT', {
         lat: fix.latitude,
@@ -240,9 +301,19 @@ export class TripTracker extends ChangeNotifier {
       // An answer that arrives after STOP must not switch the consent on again, nor show a notice.
       if (this.activeReservationId !== reservationId) return;
       if (error instanceof ApiError && error.status === 403) {
-        await api
-          .call(`/my-reservations/${reservationId}/location-consent`, 'POST', { enabled: true })
-          .catch(() => undefined);
+        const start = await this._whoseStart();
+        if (this.activeReservationId !== reservationId) return;
+        if (start === 'gone') {
+          // STOP in another tab whose word never came: the sharing has ended there.
+          await this._endHere();
+          return;
+        }
+        // Only the newest START may switch the consent on again, never a tab left behind.
+        if (start === 'own') {
+          await api
+            .call(`/my-reservations/${reservationId}/location-consent`, 'POST', { enabled: true })
+            .catch(() => undefined);
+        }
       }
       this.message = TRACKER_TEXTS.noConnection;
       this.notify();
@@ -251,33 +322,98 @@ export class TripTracker extends ChangeNotifier {
     }
   }
 
-  /** Sends the stored withdrawal; keeps it and tries again in 30 s unless the server took or refused it. */
+  /** Whether the stored trip is still this copy's START, a newer one of another copy, or gone (stopped). */
+  private async _whoseStart(): Promise<'own' | 'other' | 'gone'> {
+    try {
+      const stored = await this.deps.store.getItem(KEYS.activeTrip);
+      if (stored === null) return 'gone';
+      return stored === this._ownTrip ? 'own' : 'other';
+    } catch (error) {
+      log.warn('tracker', error);
+      return 'other';
+    }
+  }
+
+  /** Sends the stored withdrawals; keeps each and tries again in 30 s unless the server took or refused it. */
   private async _flushPendingStop(): Promise<void> {
     const api = this.api;
     if (api === null) return;
-    const id = integerOf((await this.deps.store.getItem(KEYS.pendingStop)) ?? '');
-    if (id === null) return;
-    // Shared again since (a retry that was already waiting): the newer START holds.
-    if (id === this.activeReservationId) {
-      await this.deps.store.deleteItem(KEYS.pendingStop);
-      this._cancelRetry();
-      return;
-    }
-    try {
-      await api.call(`/my-reservations/${id}/location-consent`, 'POST', { enabled: false });
-      await this.deps.store.deleteItem(KEYS.pendingStop);
-      this._cancelRetry();
-    } catch (error) {
-      if (error instanceof ApiError && (error.status === 401 || error.status === 403)) {
-        await this.deps.store.deleteItem(KEYS.pendingStop);
-        return;
-      }
+    const stops = readPendingStops(await this.deps.store.getItem(KEYS.pendingStop));
+    if (stops === null || stops.length === 0) return;
+    // All at once: a logout waits for them, and no longer than one request may take.
+    const outcomes = await Promise.all(stops.map((stop) => this._withdraw(api, stop)));
+    if (outcomes.includes('again')) {
       this._cancelRetry();
       this._retryTimer = this._timers.setTimeout(() => {
         this._retryTimer = null;
         this._flushPendingStop().catch((failure: unknown) => log.warn('tracker', failure));
       }, STOP_RETRY_MS);
+      return;
     }
+    const left = await this._editStops((kept) => kept);
+    if (left === null || left.length === 0) this._cancelRetry();
+  }
+
+  private async _withdraw(api: WikloApi, stop: PendingStop): Promise<'done' | 'again'> {
+    const forget = () => this._editStops((stops) => stops.filter((entry) => !sameStop(entry, stop)));
+    // Shared again since (a retry that was already waiting): the newer START holds.
+    if (stop.reservationId === this.activeReservationId) {
+      await forget();
+      return 'done';
+    }
+    const token = stop.token ?? api.token;
+    const site = stop.site ?? api.site;
+    try {
+      await this._postWithdrawal(api, stop.reservationId, token, site);
+      await forget();
+      return 'done';
+    } catch (error) {
+      if (error instanceof ApiError && (error.status === 401 || error.status === 403)) {
+        await forget();
+        return 'done';
+      }
+      // Kept with the session it was tried with, so that the retry still speaks for it after a logout.
+      if (stop.token === null && token !== null) {
+        const bound = { reservationId: stop.reservationId, token, site };
+        await this._editStops((stops) => stops.map((entry) => (sameStop(entry, stop) ? bound : entry)));
+      }
+      return 'again';
+    }
+  }
+
+  private async _postWithdrawal(api: WikloApi, reservationId: number, token: string | null, site: string) {
+    const path = `/my-reservations/${reservationId}/location-consent`;
+    const body = { enabled: false };
+    // Through the client while its session lasts, so that a 401 ends that session as any request's does.
+    if (token === api.token && site === api.site) return api.call(path, 'POST', body);
+    // A session that has ended on the phone: its own token speaks for it, and its answers change nothing here.
+    return sendFrame(
+      api.services.http,
+      { site, path, method: 'POST', body, token },
+      { onRejectedToken: async () => undefined, setOffline: () => undefined },
+    );
+  }
+
+  /**
+   * Changes the stored withdrawals, one change after another so that none is lost; answers the
+   * list now stored, or null when the stored value cannot be read (it stays unless `replace`).
+   */
+  private _editStops(edit: (stops: PendingStop[]) => PendingStop[], replace = false): Promise<PendingStop[] | null> {
+    const { store } = this.deps;
+    const run = this._stopEdits.then(async () => {
+      const stored = await store.getItem(KEYS.pendingStop);
+      const stops = readPendingStops(stored);
+      if (stops === null && !replace) return null;
+      const next = edit(stops ?? []);
+      if (next.length === 0) {
+        if (stored !== null) await store.deleteItem(KEYS.pendingStop);
+      } else if (writePendingStops(next) !== stored) {
+        await store.setItem(KEYS.pendingStop, writePendingStops(next));
+      }
+      return next;
+    });
+    this._stopEdits = run.catch(() => undefined);
+    return run;
   }
 
   private _cancelRetry(): void {
