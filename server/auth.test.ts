@@ -2,6 +2,7 @@ import type { RunningServer } from './app';
 import {
   authMessages,
   CODES_PER_ADDRESS,
+  CODES_PER_ADDRESS_FROM_CLIENT,
   CODES_PER_CLIENT,
   LOGIN_WINDOW_MS,
   loginLimits,
@@ -165,8 +166,8 @@ describe('e-mail code login', () => {
 });
 
 describe('limits on login codes', () => {
-  async function ask(target: RunningServer, email: string) {
-    return rest(target, '/auth/request', { body: { email } });
+  async function ask(target: RunningServer, email: string, from?: string) {
+    return rest(target, '/auth/request', { body: { email }, from });
   }
 
   function expectTooMany(answer: Answer, message: string): void {
@@ -178,12 +179,13 @@ describe('limits on login codes', () => {
     expect(wait).toBeLessThanOrEqual(LOGIN_WINDOW_MS / 1000);
   }
 
-  it(`sends ${CODES_PER_ADDRESS} codes to one address per window, then refuses until the window has passed`, async () => {
+  it(`sends ${CODES_PER_ADDRESS_FROM_CLIENT} codes to one address from one client per window, then refuses until the window has passed`, async () => {
     const { server: limited, lines: sent } = await startTestServer();
     try {
       const statuses = [];
-      for (let i = 0; i < CODES_PER_ADDRESS; i += 1) statuses.push((await ask(limited, 'cel@example.com')).status);
-      expect(statuses).toEqual(Array(CODES_PER_ADDRESS).fill(200));
+      for (let i = 0; i < CODES_PER_ADDRESS_FROM_CLIENT; i += 1)
+        statuses.push((await ask(limited, 'cel@example.com')).status);
+      expect(statuses).toEqual(Array(CODES_PER_ADDRESS_FROM_CLIENT).fill(200));
 
       const printed = sent.length;
       // The address is the same however it is written.
@@ -191,13 +193,31 @@ describe('limits on login codes', () => {
       expect(sent.slice(printed).some((line) => line.startsWith('Kod logowania'))).toBe(false);
       expect((await ask(limited, 'inny@example.com')).status).toBe(200);
 
-      const times = loginLimits(limited.state).byAddress.get('cel@example.com') ?? [];
-      loginLimits(limited.state).byAddress.set('cel@example.com', [
-        (times[0] ?? 0) - LOGIN_WINDOW_MS,
-        ...times.slice(1),
-      ]);
+      // Both counts of the address, alone and from this client, see their first code leave the window.
+      const sentTo = loginLimits(limited.state).byAddress;
+      for (const [key, times] of sentTo)
+        if (key.startsWith('cel@example.com')) sentTo.set(key, [(times[0] ?? 0) - LOGIN_WINDOW_MS, ...times.slice(1)]);
       expect((await ask(limited, 'cel@example.com')).status).toBe(200);
       expectTooMany(await ask(limited, 'cel@example.com'), authMessages.tooManyForAddress);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it(`a stranger using up the codes of an address leaves them to its owner on another client, up to ${CODES_PER_ADDRESS} in all`, async () => {
+    const { server: limited } = await startTestServer();
+    try {
+      for (let i = 0; i < CODES_PER_ADDRESS_FROM_CLIENT; i += 1) await ask(limited, 'ofiara@example.com', '127.0.0.2');
+      expectTooMany(await ask(limited, 'ofiara@example.com', '127.0.0.2'), authMessages.tooManyForAddress);
+      expect((await ask(limited, 'ofiara@example.com', '127.0.0.3')).status).toBe(200);
+
+      // Clients enough together reach the higher ceiling of the address.
+      let sentSoFar = CODES_PER_ADDRESS_FROM_CLIENT + 1;
+      for (let client = 4; sentSoFar < CODES_PER_ADDRESS; client += 1) {
+        for (let i = 0; i < CODES_PER_ADDRESS_FROM_CLIENT && sentSoFar < CODES_PER_ADDRESS; i += 1, sentSoFar += 1)
+          expect((await ask(limited, 'ofiara@example.com', `127.0.0.${client}`)).status).toBe(200);
+      }
+      expectTooMany(await ask(limited, 'ofiara@example.com', '127.0.0.99'), authMessages.tooManyForAddress);
     } finally {
       await limited.close();
     }
@@ -215,12 +235,12 @@ describe('limits on login codes', () => {
     }
   });
 
-  it('keeps the guesses at one address few: every code takes a few tries, and codes are limited', async () => {
+  it('keeps the guesses at one address from one client few: every code takes a few tries, and codes are limited', async () => {
     const { server: limited } = await startTestServer();
     try {
       let guesses = 0;
       let refusedCode: number | null = null;
-      for (let round = 0; round < CODES_PER_ADDRESS + 2 && refusedCode === null; round += 1) {
+      for (let round = 0; round < CODES_PER_ADDRESS_FROM_CLIENT + 2 && refusedCode === null; round += 1) {
         const requested = await ask(limited, 'ofiara@example.com');
         if (requested.status !== 200) {
           refusedCode = requested.status;
@@ -235,7 +255,7 @@ describe('limits on login codes', () => {
         }
       }
       expect(refusedCode).toBe(429);
-      expect(guesses).toBe(CODES_PER_ADDRESS * MAX_CODE_ATTEMPTS);
+      expect(guesses).toBe(CODES_PER_ADDRESS_FROM_CLIENT * MAX_CODE_ATTEMPTS);
     } finally {
       await limited.close();
     }

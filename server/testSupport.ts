@@ -25,6 +25,8 @@ export interface RawRequest {
   target: string;
   headers?: OutgoingHttpHeaders;
   body?: string | Buffer;
+  /** The local address to send from, e.g. "127.0.0.2", so that the server sees another client. */
+  from?: string;
 }
 
 const madeDirs: string[] = [];
@@ -90,6 +92,7 @@ function begin(server: RunningServer, request: RawRequest): { answer: Promise<An
       path: request.target,
       headers: request.headers,
       agent: false as const,
+      localAddress: request.from,
     };
     const onResponse = (response: http.IncomingMessage) => {
       const head = Date.now() - started;
@@ -137,6 +140,8 @@ export interface RestCall {
   base?: string;
   /** Further query parameters. */
   query?: Record<string, string>;
+  /** The local address to send from (another client as the server sees it). */
+  from?: string;
 }
 
 /** A call of the namespace as the app makes it. */
@@ -150,6 +155,7 @@ export function rest(server: RunningServer, route: string, call: RestCall = {}):
     target: `${call.base ?? '/'}?${query.toString()}`,
     headers,
     body: call.body === undefined ? undefined : JSON.stringify(call.body),
+    from: call.from,
   });
 }
 

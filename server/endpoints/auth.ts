@@ -1,16 +1,21 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
 
+import { clientOf, LIMIT_WINDOW_MS, note, tooMany, waitFor, type EventLog } from '../limits';
 import { endSession, startSession } from '../sessions';
 import type { ServerState } from '../state';
-import { ok, refuse, type Endpoint, type Reply } from '../types';
+import { ok, refuse, type Endpoint } from '../types';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
 /** Codes sent within this window count towards the limits below. */
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-/** At most this many codes to one address per window: five codes of five tries are 25 guesses of 10^8. */
-export const CODES_PER_ADDRESS = 5;
+export const LOGIN_WINDOW_MS = LIMIT_WINDOW_MS;
+/**
+ * At most this many codes to one address asked for by one client per window: a stranger on
+ * another connection cannot use up the owner's codes.
+ */
+export const CODES_PER_ADDRESS_FROM_CLIENT = 5;
+/** At most this many codes to one address per window from all clients: 20 codes of 5 tries are 100 guesses of 10^8. */
+export const CODES_PER_ADDRESS = 20;
 /** At most this many codes asked for by one client (its IP address) per window, to any addresses. */
 export const CODES_PER_CLIENT = 30;
 
@@ -34,10 +39,16 @@ export const authMessages = {
   tooManyFromClient: 'Z tego urządzenia poproszono już o zbyt wiele kodów logowania. Spróbuj ponownie za kilka minut.',
 };
 
-/** When codes were sent lately, by address and by client; kept in memory only, so a restart starts afresh. */
+/** When codes were sent lately, by client and by address; kept in memory only, so a restart starts afresh. */
 export interface LoginLimits {
-  byAddress: Map<string, number[]>;
-  byClient: Map<string, number[]>;
+  /** By address alone, and by address and client together (`<address> <client>`: an address has no spaces). */
+  byAddress: EventLog;
+  byClient: EventLog;
+}
+
+/** The key of an address asked for by one client. */
+export function addressFromClient(email: string, client: string): string {
+  return `${email} ${client}`;
 }
 
 const EMAIL = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(?:\.[^\s@.\p{Cc}]+)+$/u;
@@ -54,29 +65,6 @@ function lastCodes(state: ServerState): Map<string, string> {
 
 export function loginLimits(state: ServerState): LoginLimits {
   return state.transient<LoginLimits>('loginLimits', () => ({ byAddress: new Map(), byClient: new Map() }));
-}
-
-/** Milliseconds until `key` may have another code, or 0 when it may now; forgets times outside the window. */
-function waitFor(sent: Map<string, number[]>, key: string, limit: number, now: number): number {
-  for (const [name, times] of sent) {
-    const recent = times.filter((time) => time > now - LOGIN_WINDOW_MS);
-    if (recent.length === 0) sent.delete(name);
-    else sent.set(name, recent);
-  }
-  const times = sent.get(key) ?? [];
-  return times.length < limit ? 0 : (times[times.length - limit] ?? now) + LOGIN_WINDOW_MS - now;
-}
-
-function note(sent: Map<string, number[]>, key: string, now: number): void {
-  sent.set(key, [...(sent.get(key) ?? []), now]);
-}
-
-function clientOf(request: IncomingMessage): string {
-  return (request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-}
-
-function tooMany(waitMs: number, message: string): Reply {
-  return { ...refuse(429, message), headers: { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) } };
 }
 
 export function normaliseEmail(value: string): string {
@@ -119,9 +107,14 @@ export const endpoints: Endpoint[] = [
       const client = clientOf(request);
       const clientWait = waitFor(limits.byClient, client, CODES_PER_CLIENT, now);
       if (clientWait > 0) return tooMany(clientWait, authMessages.tooManyFromClient);
-      const addressWait = waitFor(limits.byAddress, email, CODES_PER_ADDRESS, now);
+      const pair = addressFromClient(email, client);
+      const addressWait = Math.max(
+        waitFor(limits.byAddress, pair, CODES_PER_ADDRESS_FROM_CLIENT, now),
+        waitFor(limits.byAddress, email, CODES_PER_ADDRESS, now),
+      );
       if (addressWait > 0) return tooMany(addressWait, authMessages.tooManyForAddress);
       note(limits.byClient, client, now);
+      note(limits.byAddress, pair, now);
       note(limits.byAddress, email, now);
 
       const pending = logins(state);

@@ -1,5 +1,6 @@
 import { catalogue, findRoute } from '../data/catalogue';
 import { findQrCode } from '../data/codes';
+import { tryCode } from '../limits';
 import { startSession, updateSession } from '../sessions';
 import { activeTrackUnlock, navigationAccess } from '../siteConfig';
 import { ok, refuse, type Endpoint, type Json, type Session } from '../types';
@@ -62,24 +63,26 @@ export const endpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: /^\/navigation-qr\/unlock$/,
-    handle({ body, session, state }) {
-      const code = findQrCode(body.code);
-      if (!code) return refuse(404, catalogueMessages.unknownQr);
-      const now = Math.floor(Date.now() / 1000);
-      if (code.validUntil !== null && now >= code.validUntil) return refuse(410, catalogueMessages.expiredQr);
-      const expires = code.hours === null ? null : now + code.hours * 3600;
-      const answer: Json = { route: code.route };
-      if (expires !== null) answer.expires = expires;
+    handle({ body, session, state, request }) {
+      return tryCode(state, request, 'qr', () => {
+        const code = findQrCode(body.code);
+        if (!code) return refuse(404, catalogueMessages.unknownQr);
+        const now = Math.floor(Date.now() / 1000);
+        if (code.validUntil !== null && now >= code.validUntil) return refuse(410, catalogueMessages.expiredQr);
+        const expires = code.hours === null ? null : now + code.hours * 3600;
+        const answer: Json = { route: code.route };
+        if (expires !== null) answer.expires = expires;
 
-      const unlock = { qrRoute: code.route, qrExpires: expires ?? 0 };
-      const sessionEnd = expires ?? now + ENDLESS_UNLOCK_SESSION_S;
-      if (session) {
-        // A visitor who already has a session keeps it; the unlock goes with it.
-        updateSession(state, session, unlock, sessionEnd);
-        return ok({ ok: true, ...answer });
-      }
-      const token = startSession(state, { kind: 'guest-qr', email: QR_GUEST_LABEL, ...unlock, expires: sessionEnd });
-      return ok({ token, ...answer });
+        const unlock = { qrRoute: code.route, qrExpires: expires ?? 0 };
+        const sessionEnd = expires ?? now + ENDLESS_UNLOCK_SESSION_S;
+        if (session) {
+          // A visitor who already has a session keeps it; the unlock goes with it.
+          updateSession(state, session, unlock, sessionEnd);
+          return ok({ ok: true, ...answer });
+        }
+        const token = startSession(state, { kind: 'guest-qr', email: QR_GUEST_LABEL, ...unlock, expires: sessionEnd });
+        return ok({ token, ...answer });
+      });
     },
   },
 ];

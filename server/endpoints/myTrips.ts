@@ -1,5 +1,6 @@
 import { normaliseCode } from '../data/codes';
 import { mayTouch, reservationListItem, reservations } from '../data/reservations';
+import { tryCode } from '../limits';
 import { messages } from '../rest';
 import { ok, refuse, type Endpoint } from '../types';
 
@@ -44,19 +45,22 @@ export const endpoints: Endpoint[] = [
     method: 'POST',
     pattern: /^\/my-reservations\/claim-code$/,
     needsSession: true,
-    handle({ body, session, state }) {
+    handle({ body, session, state, request }) {
       if (!session || session.kind !== 'customer') return refuse(403, myTripsMessages.customersOnly);
-      const code = normaliseCode(body.code);
-      const reservation = code === '' ? undefined : reservations(state).find((r) => r.trip_code === code);
-      if (!reservation) return refuse(404, myTripsMessages.unknownCode);
-      if (reservation.email !== '' && reservation.email !== session.email) {
-        return refuse(409, myTripsMessages.takenCode);
-      }
-      if (reservation.email !== session.email) {
-        reservation.email = session.email;
-        state.changed();
-      }
-      return ok({ id: reservation.id });
+      // The same trip codes as a guest's entry, so the same count of wrong ones.
+      return tryCode(state, request, 'trip', () => {
+        const code = normaliseCode(body.code);
+        const reservation = code === '' ? undefined : reservations(state).find((r) => r.trip_code === code);
+        if (!reservation) return refuse(404, myTripsMessages.unknownCode);
+        if (reservation.email !== '' && reservation.email !== session.email) {
+          return refuse(409, myTripsMessages.takenCode);
+        }
+        if (reservation.email !== session.email) {
+          reservation.email = session.email;
+          state.changed();
+        }
+        return ok({ id: reservation.id });
+      });
     },
   },
 ];

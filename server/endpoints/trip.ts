@@ -1,5 +1,6 @@
 import { normaliseCode } from '../data/codes';
 import { findReservation, mayTouch, reservations } from '../data/reservations';
+import { tryCode } from '../limits';
 import { nowSeconds, startSession } from '../sessions';
 import type { ServerState } from '../state';
 import { ok, refuse, type Endpoint, type Json } from '../types';
@@ -50,18 +51,20 @@ export const endpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: /^\/trip\/enter$/,
-    handle({ body, state }) {
-      const code = normaliseCode(body.code);
-      const reservation = code === '' ? undefined : reservations(state).find((r) => r.trip_code === code);
-      if (!reservation) return refuse(404, tripMessages.unknownTripCode);
-      if (reservation.status === 'cancelled') return refuse(410, tripMessages.cancelled);
-      const token = startSession(state, {
-        kind: 'guest-trip',
-        email: TRIP_GUEST_LABEL,
-        reservationIds: [reservation.id],
-        expires: nowSeconds() + TRIP_GUEST_SESSION_S,
+    handle({ body, state, request }) {
+      return tryCode(state, request, 'trip', () => {
+        const code = normaliseCode(body.code);
+        const reservation = code === '' ? undefined : reservations(state).find((r) => r.trip_code === code);
+        if (!reservation) return refuse(404, tripMessages.unknownTripCode);
+        if (reservation.status === 'cancelled') return refuse(410, tripMessages.cancelled);
+        const token = startSession(state, {
+          kind: 'guest-trip',
+          email: TRIP_GUEST_LABEL,
+          reservationIds: [reservation.id],
+          expires: nowSeconds() + TRIP_GUEST_SESSION_S,
+        });
+        return ok({ token, reservation_id: reservation.id });
       });
-      return ok({ token, reservation_id: reservation.id });
     },
   },
   reportEndpoint('incidents', incidents, (body) => {

@@ -2,6 +2,8 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import { Text } from 'react-native';
 
 import { endpoints as catalogueEndpoints } from '../../server/endpoints/catalogue';
+import { codeLimitMessages, codeLimits, WRONG_CODES_PER_CLIENT } from '../../server/limits';
+import { rest } from '../../server/testSupport';
 import { ok, type Endpoint, type Json } from '../../server/types';
 import { DevServer } from '../api/testDevServer';
 import type { AppServices } from '../core/services';
@@ -53,6 +55,8 @@ beforeAll(() => dev.start([unlockEndpoint]));
 afterAll(() => dev.stop());
 beforeEach(() => {
   dev.reset();
+  codeLimits(dev.server.state).byClient.clear();
+  codeLimits(dev.server.state).byKind.clear();
   sentCodes.length = 0;
   controlled = {};
   gate = null;
@@ -190,6 +194,17 @@ describe('a scanned code', () => {
     expect(services.api.token).toBeNull();
     expect(services.api.qrUnlockExpires).toBeNull();
     expect(screen.queryByText(SUCCESS)).toBeNull();
+  });
+
+  test('after too many wrong codes from this phone: the server’s wait in the snack bar, nothing stored', async () => {
+    for (let i = 0; i < WRONG_CODES_PER_CLIENT; i += 1)
+      await rest(dev.server, '/navigation-qr/unlock', { body: { code: `ZLY${i}-KOD0-0000` } });
+    const { services } = app(EVERY_ROUTE);
+    const { flow } = await startFlow(services);
+    await screen.findByText(codeLimitMessages.fromClient);
+    expect(await settled(flow)).toBe(false);
+    expect(services.api.token).toBeNull();
+    expect(services.api.qrUnlockExpires).toBeNull();
   });
 
   test('the expiry text is the local HH:MM of `expires`, without the date', async () => {

@@ -1,6 +1,8 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { endpoints as tripEndpoints, tripMessages } from '../../server/endpoints/trip';
+import { codeLimitMessages, codeLimits, WRONG_CODES_PER_CLIENT } from '../../server/limits';
+import { rest } from '../../server/testSupport';
 import type { Endpoint } from '../../server/types';
 import { ACCOUNT_TEXTS } from '../account/AccountTab';
 import { DevServer } from '../api/testDevServer';
@@ -30,6 +32,8 @@ beforeAll(() => dev.start([watchedEntry]));
 afterAll(() => dev.stop());
 beforeEach(() => {
   dev.reset();
+  codeLimits(dev.server.state).byClient.clear();
+  codeLimits(dev.server.state).byKind.clear();
   codesSent.length = 0;
 });
 
@@ -94,6 +98,17 @@ test('an unknown code: the server’s message in the snack bar, no trip page and
   fireEvent.changeText(screen.getByLabelText('Kod spływu'), 'R5T8-3WHN');
   fireEvent.press(button('Wejdź do spływu'));
   await screen.findByText(tripMessages.unknownTripCode);
+  expect(screen.queryByText(/^Spływ \d+$/)).toBeNull();
+  expect(services.api.token).toBeNull();
+});
+
+test('after too many wrong codes from this phone even the right one waits: the server’s message, no session', async () => {
+  for (let i = 0; i < WRONG_CODES_PER_CLIENT; i += 1)
+    await rest(dev.server, '/trip/enter', { body: { code: `ZLY${i}-KOD0` } });
+  const { services } = await codeDialogFromAccount();
+  fireEvent.changeText(screen.getByLabelText('Kod spływu'), 'W7KD-2PXM');
+  fireEvent.press(button('Wejdź do spływu'));
+  await screen.findByText(codeLimitMessages.fromClient);
   expect(screen.queryByText(/^Spływ \d+$/)).toBeNull();
   expect(services.api.token).toBeNull();
 });
