@@ -150,7 +150,12 @@ describe('drawing the route on the vector map', () => {
         'addLineLayer',
         'water-route',
         'water-route-line',
-        { 'line-color': route.color, 'line-width': 5, 'line-cap': 'round', 'line-join': 'round' },
+        {
+          'line-color': (route.color as string).toLowerCase(),
+          'line-width': 5,
+          'line-cap': 'round',
+          'line-join': 'round',
+        },
         false,
       ],
       ['animateCamera', expect.objectContaining({ kind: 'bounds' })],
@@ -205,6 +210,19 @@ describe('drawing the route on the vector map', () => {
     await act(async () => {
       while (rig.map.callsOf('addLineLayer').length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
     });
+    expect(screen.queryByText('Nie udało się narysować mapy.')).toBeNull();
+  });
+
+  test('a line the map refuses costs only the line: the overview and the pins follow, no error', async () => {
+    const rig = open(routeOf(13));
+    rig.map.failLayers = true;
+    await screen.findByText(LOCAL_GPS);
+    await chooseLayer('Mapa turystyczna');
+    await rig.map.styleLoaded();
+    expect(rig.map.callsOf('addLineLayer')).toHaveLength(1);
+    expect(rig.map.layers.has('water-route-line')).toBe(false);
+    expect(movesOf(rig.map).map((move) => move.kind)).toEqual(['bounds']);
+    expect(rig.map.callsOf('toScreenLocations').length).toBeGreaterThan(0);
     expect(screen.queryByText('Nie udało się narysować mapy.')).toBeNull();
   });
 

@@ -31,6 +31,7 @@ export function VectorMapArea({ state, styleUrl, MapView }: Props) {
         <MapView
           testID="vector-map-view"
           styleUrl={styleUrl}
+          excludedHost={state.excludedStyleHost}
           initialCamera={initialCamera}
           minZoom={MIN_ZOOM}
           maxZoom={MAX_ZOOM}

@@ -107,6 +107,10 @@ export class RiverMapState extends ChangeNotifier {
     return this._shown;
   }
 
+  get excludedStyleHost(): string {
+    return this.services.excludedStyleHost;
+  }
+
   /** The site's offline map settings, read afresh from the configuration at each use. */
   get offlineMap(): Json | null {
     return offlineMap(this.api.config, this.services.excludedStyleHost);

@@ -57,7 +57,7 @@ describe('offlineMap', () => {
   });
 });
 
-test('the line takes the route’s colour unchanged, or the default green', () => {
+test('the line takes the route’s colour as the map engines read it, or the default green', () => {
   expect(routeLineProperties({ id: 1 })).toEqual({
     'line-color': DEFAULT_LINE_COLOR,
     'line-width': 5,
@@ -66,7 +66,13 @@ test('the line takes the route’s colour unchanged, or the default green', () =
   });
   expect(DEFAULT_LINE_COLOR).toBe('#23824d');
   expect(routeLineProperties({ color: null })['line-color']).toBe('#23824d');
-  expect(routeLineProperties({ color: '#B3261E' })['line-color']).toBe('#B3261E');
+  const colours: [unknown, string][] = [
+    ['#B3261E', '#b3261e'],
+    ['1E5AA8', '#1e5aa8'],
+    ['#801E5AA8', 'rgba(30, 90, 168, 0.502)'],
+    ['zielony', '#143f34'],
+  ];
+  expect(colours.map(([color]) => routeLineProperties({ color })['line-color'])).toEqual(colours.map(([, c]) => c));
 });
 
 describe('pins', () => {

@@ -9,6 +9,7 @@ import type {
   ScreenPoint,
   VectorMapController,
 } from '../platform/vectorMap/types';
+import { routeColor } from '../ui/routeColor';
 import { poiPinSize, poiPosition, type PinSize } from './poiIcons';
 
 /** The map layers in the order of the layer sheet. */
@@ -94,8 +95,26 @@ export function routeLine(points: readonly (readonly number[])[]): GeoJsonFeatur
   return { type: 'Feature', geometry: { type: 'LineString', coordinates: points }, properties: {} };
 }
 
+/**
+ * A colour of the route colour rule (`#RRGGBB`, or `#RRGGBBAA` with its alpha last) as the map
+ * engines take it: `#rrggbb`, or `rgba(…)` where both MapLibre engines read the alpha alike.
+ */
+export function mapColor(color: string): string {
+  const hex = color.replace('#', '').toLowerCase();
+  if (hex.length !== 8) return `#${hex}`;
+  const [r, g, b, a] = [0, 2, 4, 6].map((at) => parseInt(hex.slice(at, at + 2), 16)) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** The route's line: its colour by the route colour rule (a "1E5AA8" without "#" too), or the default green. */
 export function routeLineProperties(route: Json): LineLayerProperties {
-  const color = route.color === undefined || route.color === null ? DEFAULT_LINE_COLOR : textOf(route.color)!;
+  const color =
+    route.color === undefined || route.color === null ? DEFAULT_LINE_COLOR : mapColor(routeColor(route.color));
   return { 'line-color': color, 'line-width': 5, 'line-cap': 'round', 'line-join': 'round' };
 }
 
@@ -257,7 +276,10 @@ export class VectorMapDrawing {
     await c.removeSource(ROUTE_SOURCE).catch(() => undefined);
     try {
       await c.addGeoJsonSource(ROUTE_SOURCE, routeLine(points));
-      await c.addLineLayer(ROUTE_SOURCE, ROUTE_LAYER, routeLineProperties(this.page.route), false);
+      // A line the map refuses (a property it cannot read) costs that line, not the map.
+      await c
+        .addLineLayer(ROUTE_SOURCE, ROUTE_LAYER, routeLineProperties(this.page.route), false)
+        .catch(() => undefined);
       if (this.mapController !== c) return;
       if (!this.overviewShown) {
         await this.showMapOverview();

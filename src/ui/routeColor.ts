@@ -1,5 +1,5 @@
 import { textOf } from '../lib/json';
-import { BRAND_GREEN } from './theme/theme';
+import { BRAND_GREEN } from './theme/brand';
 
 const HEX = /^[0-9a-f]+$/i;
 

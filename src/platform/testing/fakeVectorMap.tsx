@@ -27,6 +27,9 @@ export interface FakeView {
   mounted: boolean;
 }
 
+/** Colours both map engines read: #rgb, #rrggbb, #rrggbbaa, rgb() and rgba(). */
+const MAP_COLOR = /^(?:#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})|rgba?\([\d.,\s]+\))$/i;
+
 const ADDS: ReadonlySet<string> = new Set(['addGeoJsonSource', 'addLineLayer']);
 
 /**
@@ -43,6 +46,8 @@ export class FakeVectorMap {
   camera: CameraPosition | null = null;
   /** When set, adding a source or a layer fails. */
   failAdds = false;
+  /** When set, adding a line layer fails, as a layer with a property the map cannot read. */
+  failLayers = false;
   readonly offline = new FakeOfflineMapStore();
   readonly sources = new Set<string>();
   readonly layers = new Set<string>();
@@ -118,6 +123,9 @@ export class FakeVectorMap {
       addLineLayer: async (sourceId, layerId, properties, interactive) => {
         record('addLineLayer', [sourceId, layerId, properties, interactive]);
         if (!this.sources.has(sourceId) || this.layers.has(layerId)) throw new Error(`layer ${layerId} refused`);
+        // The map refuses a colour it cannot read, as MapLibre does "1E5AA8".
+        if (!MAP_COLOR.test(properties['line-color']) || this.failLayers)
+          throw new Error(`layer ${layerId}: invalid property`);
         this.layers.add(layerId);
       },
       removeLayer: async (id) => {

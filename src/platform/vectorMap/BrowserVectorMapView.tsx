@@ -17,6 +17,7 @@ import {
   ownPositionFeatures,
   type OwnPositionFeatures,
 } from './ownPosition';
+import { withoutExcludedHost } from './regionPlan';
 import type { CameraMove, CameraPosition, OwnPosition, VectorMapController, VectorMapViewProps } from './types';
 
 /** The map's own texts for a screen reader and its controls, in Polish like the rest of the app. */
@@ -249,12 +250,14 @@ function startMap(
     setWorkerUrl(new URL(workerUrl(getVersion()), window.location.href).href);
     workerSet = true;
   }
-  const { initialCamera, styleUrl, minZoom, maxZoom } = first;
+  const { initialCamera, styleUrl, minZoom, maxZoom, excludedHost } = first;
   let map: MapLibreMap;
   try {
     map = new MapLibreMap({
       container,
       style: styleUrl,
+      // Nothing of the excluded provider is asked for: its sources are drawn without.
+      transformStyle: (_previous, next) => withoutExcludedHost(next, styleUrl, excludedHost),
       center: [initialCamera.target.longitude, initialCamera.target.latitude],
       zoom: initialCamera.zoom,
       bearing: initialCamera.bearing,

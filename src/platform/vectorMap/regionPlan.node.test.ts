@@ -6,6 +6,7 @@ import {
   planRegion,
   readLimited,
   tooLargeMessage,
+  withoutExcludedHost,
   type Resource,
 } from './regionPlan';
 import { glyphRanges, sourceZoomLevels } from './regionTiles';
@@ -117,6 +118,35 @@ describe('the excluded host', () => {
       [`${site}/own/1/0/0.pbf`, `${site}/own/1/0/1.pbf`, `${site}/own/1/1/0.pbf`, `${site}/own/1/1/1.pbf`].sort(),
     );
     expect([plan.files, plan.excludedParts]).toEqual([6, 6]);
+  });
+
+  test('the view draws the style without what lies on the excluded host', () => {
+    const style = {
+      version: 8,
+      sources: {
+        land: { type: 'vector', tiles: ['https://api.maptiler.com/tiles/{z}/{x}/{y}.pbf'] },
+        hills: { type: 'raster', url: 'https://cdn.api.maptiler.com/hills.json' },
+        own: { type: 'vector', url: 'https://wiklojezioria.pl/mapa/own.json' },
+      },
+      sprite: [
+        { id: 'a', url: 'https://api.maptiler.com/sprites/a' },
+        { id: 'b', url: 'https://wiklojezioria.pl/sprites/b' },
+      ],
+      glyphs: 'https://api.maptiler.com/fonts/{fontstack}/{range}.pbf',
+      layers: [
+        { id: 'land', type: 'fill', source: 'land' },
+        { id: 'hills', type: 'raster', source: 'hills' },
+        { id: 'water', type: 'fill', source: 'own' },
+        { id: 'names', type: 'symbol', source: 'own', layout: { 'text-field': '{name}' } },
+        { id: 'icons', type: 'symbol', source: 'own', layout: { 'icon-image': 'b' } },
+      ],
+    };
+    const drawn = withoutExcludedHost(style, 'https://wiklojezioria.pl/mapa/style.json', EXCLUDED);
+    expect(Object.keys(drawn.sources)).toEqual(['own']);
+    expect(drawn.sprite).toEqual([{ id: 'b', url: 'https://wiklojezioria.pl/sprites/b' }]);
+    expect('glyphs' in drawn).toBe(false);
+    expect(drawn.layers.map((layer) => layer.id)).toEqual(['water', 'icons']);
+    expect(Object.keys(style.sources)).toHaveLength(3);
   });
 
   test('a style on a subdomain of the excluded host is refused unread', async () => {

@@ -261,3 +261,43 @@ export async function readLimited(response: Response, maxBytes: number, what: st
   }
   return body.buffer;
 }
+
+/**
+ * The style as the view draws it: sources on the excluded host and their layers left out, and
+ * so are its sprites and glyphs there (with the text they would draw). Addresses of a source's
+ * description are checked by the offline store, which reads them.
+ */
+export function withoutExcludedHost<S extends object>(style: S, styleUrl: string, excludedHost: string): S {
+  const excluded = (url: unknown) => typeof url === 'string' && onExcludedHost(url, styleUrl, excludedHost);
+  const copy = { ...style } as Record<string, unknown>;
+  const removed = new Set<string>();
+  if (isObject(copy.sources)) {
+    const sources: Record<string, unknown> = {};
+    for (const [id, source] of Object.entries(copy.sources)) {
+      const addresses = isObject(source)
+        ? [
+            source.url,
+            source.data,
+            ...(Array.isArray(source.tiles) ? source.tiles : []),
+            ...(Array.isArray(source.urls) ? source.urls : []),
+          ]
+        : [];
+      if (addresses.some(excluded)) removed.add(id);
+      else sources[id] = source;
+    }
+    copy.sources = sources;
+  }
+  if (typeof copy.sprite === 'string' && excluded(copy.sprite)) delete copy.sprite;
+  else if (Array.isArray(copy.sprite))
+    copy.sprite = (copy.sprite as unknown[]).filter((entry) => !(isObject(entry) && excluded(entry.url)));
+  const noGlyphs = excluded(copy.glyphs);
+  if (noGlyphs) delete copy.glyphs;
+  if (Array.isArray(copy.layers)) {
+    copy.layers = (copy.layers as unknown[]).filter((layer) => {
+      if (!isObject(layer)) return true;
+      if (typeof layer.source === 'string' && removed.has(layer.source)) return false;
+      return !(noGlyphs && isObject(layer.layout) && layer.layout['text-field'] !== undefined);
+    });
+  }
+  return copy as S;
+}

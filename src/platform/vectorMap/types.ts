@@ -80,6 +80,8 @@ export interface OwnPosition extends LatLng {
 export interface VectorMapViewProps {
   /** The style's https address. */
   styleUrl: string;
+  /** The licensed provider's domain: what the style names there is left out of the map. */
+  excludedHost: string;
   /** Where the view opens; later camera changes go through the controller. */
   initialCamera: CameraPosition;
   minZoom: number;
