@@ -138,6 +138,37 @@ describe('booking requests', () => {
     expect(reservations(server.state)).toHaveLength(before);
   });
 
+  test.each([
+    ['before the start', '14:00', '09:00'],
+    ['at the start', '09:00', '09:00'],
+  ])('an end %s is refused with 422, as is its availability check', async (_, start, end) => {
+    const before = reservations(server.state).length;
+    const answer = await book(request({ start_time: start, end_time: end }));
+    expect(answer.status).toBe(422);
+    expect(answer.json?.message).toBe('Godzina końca musi być późniejsza niż godzina rozpoczęcia.');
+    expect(reservations(server.state)).toHaveLength(before);
+    const check = await rest(server, '/availability', {
+      query: { date: tomorrow(), start_time: start, end_time: end },
+    });
+    expect(check.status).toBe(422);
+    expect(check.json?.message).toBe(bookingMessages.endBeforeStart);
+    expect((await book(request({ start_time: start, end_time: '23:59' }))).status).toBe(201);
+  });
+
+  test('control characters, bidirectional overrides and lone surrogates are taken out of the name and the note', async () => {
+    const answer = await book(
+      request({
+        name: '\u202eOla\u0000 \u2066Nowak\u2069\ud800\t',
+        message: ' Dwoje\u0007 dzieci.\r\nKajak\u202d \udc00x \ud83d\udea3 ',
+      }),
+    );
+    expect(answer.status).toBe(201);
+    const stored = reservations(server.state).find((reservation) => reservation.id === answer.json?.id);
+    expect(stored?.contact).toMatchObject({ name: 'Ola Nowak', message: 'Dwoje dzieci.\nKajak x \ud83d\udea3' });
+    // What is left after cleaning must still pass the checks.
+    expect((await book(request({ name: 'J\u202e\u0000' }))).json?.message).toBe(bookingMessages.name);
+  });
+
   test('only a customer may book: without a session 401, a trip guest 403', async () => {
     const anonymous = await rest(server, '/reservations', { body: request(), idempotencyKey: freshKey() });
     expect(anonymous.status).toBe(401);

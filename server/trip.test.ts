@@ -42,6 +42,24 @@ describe('trip code entry', () => {
 });
 
 describe('problem reports and pick-up requests', () => {
+  it.each([
+    ['incidents', { kind: 'leak\u202e', message: '\u202ePękło\u0000 wiosło\r\nprzy moście\ud800' }, incidents],
+    ['pickup', { place: '\u2066Most\u2069\nw Olszynce\u0007' }, pickups],
+  ] as const)(
+    '%s: texts are kept without control characters, overrides and lone surrogates',
+    async (action, body, list) => {
+      const answer = await rest(server, `/my-reservations/${RESERVATION}/${action}`, {
+        token: await tripGuest(),
+        body,
+        idempotencyKey: freshKey(),
+      });
+      expect(answer.status).toBe(201);
+      const cleaned =
+        action === 'pickup' ? { place: 'Most w Olszynce' } : { kind: 'leak', message: 'Pękło wiosło\nprzy moście' };
+      expect(list(server.state).at(-1)).toMatchObject(cleaned);
+    },
+  );
+
   const targets = [
     { action: 'incidents', body: { kind: 'other', message: 'Pękło wiosło' }, list: incidents },
     { action: 'pickup', body: { place: 'Most w Olszynce' }, list: pickups },

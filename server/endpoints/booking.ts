@@ -1,6 +1,7 @@
 import { catalogue } from '../data/catalogue';
 import { reservations, type Reservation } from '../data/reservations';
 import { organizerToday } from '../siteConfig';
+import { cleanText } from '../text';
 import { ok, refuse, type Endpoint, type Json, type Reply } from '../types';
 
 /** One kayak type of the organizer's fleet; `stock` "" = the count is still to be confirmed. */
@@ -45,6 +46,7 @@ export const bookingMessages = {
   fleet: 'Podaj liczbę kajaków każdego typu od 0 do 200.',
   unknownKayak: 'Nie znaleziono takiego typu kajaka we flocie organizatora.',
   times: 'Podaj początek i koniec spływu w postaci GG:MM.',
+  endBeforeStart: 'Godzina końca musi być późniejsza niż godzina rozpoczęcia.',
 };
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -82,6 +84,9 @@ function wholeNumber(value: unknown): number | null {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** Two HH:MM times of one day: the end must come after the start (the texts sort as the times do). */
+const endsAfterStart = (start: string, end: string): boolean => end > start;
 
 /** Reservations still holding kayaks on a day. */
 function heldOn(date: string, all: Reservation[]): Reservation[] {
@@ -139,12 +144,12 @@ function readBooking(body: Json): BookingRequest | Reply {
   const participants = wholeNumber(body.participants);
   if (participants === null || participants < 1 || participants > MAX_PARTICIPANTS)
     return refuse(400, bookingMessages.participants);
-  const name = text(body.name);
+  const name = cleanText(body.name);
   if ([...name].length < 2 || [...name].length > MAX_NAME) return refuse(400, bookingMessages.name);
   const phone = typeof body.phone === 'string' ? body.phone : '';
   if (!PHONE.test(phone)) return refuse(400, bookingMessages.phone);
   if (body.message !== undefined && typeof body.message !== 'string') return refuse(400, bookingMessages.message);
-  const message = text(body.message);
+  const message = cleanText(body.message, { lines: true });
   if ([...message].length > MAX_MESSAGE) return refuse(400, bookingMessages.message);
 
   const fleetMode = body.fleet_mode ?? 'help';
@@ -167,6 +172,7 @@ function readBooking(body: Json): BookingRequest | Reply {
   const startTime = text(body.start_time);
   const endTime = text(body.end_time);
   if (hasTimes && (!TIME.test(startTime) || !TIME.test(endTime))) return refuse(400, bookingMessages.times);
+  if (hasTimes && !endsAfterStart(startTime, endTime)) return refuse(422, bookingMessages.endBeforeStart);
 
   return { date, route, participants, name, phone, message, fleetMode, fleet, kayaks, startTime, endTime };
 }
@@ -189,10 +195,9 @@ export const endpoints: Endpoint[] = [
     handle({ query, state }) {
       const date = checkedDay(query.get('date'));
       if (typeof date !== 'string') return date;
-      for (const name of ['start_time', 'end_time']) {
-        const time = query.get(name) ?? '';
-        if (time !== '' && !TIME.test(time)) return refuse(400, bookingMessages.times);
-      }
+      const [start, end] = ['start_time', 'end_time'].map((name) => query.get(name) ?? '') as [string, string];
+      for (const time of [start, end]) if (time !== '' && !TIME.test(time)) return refuse(400, bookingMessages.times);
+      if (start !== '' && end !== '' && !endsAfterStart(start, end)) return refuse(422, bookingMessages.endBeforeStart);
       return ok(availability(date, reservations(state)));
     },
   },

@@ -3,6 +3,7 @@ import { findReservation, mayTouch, reservations } from '../data/reservations';
 import { tryCode } from '../limits';
 import { nowSeconds, startSession } from '../sessions';
 import type { ServerState } from '../state';
+import { cleanText } from '../text';
 import { ok, refuse, type Endpoint, type Json } from '../types';
 
 export const tripMessages = {
@@ -39,10 +40,6 @@ export function pickups(state: ServerState): TripReport[] {
   return state.section<TripReport[]>('pickups', () => []);
 }
 
-function textMember(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 function nextId(reports: TripReport[]): number {
   return reports.reduce((highest, report) => Math.max(highest, report.id), 0) + 1;
 }
@@ -68,13 +65,13 @@ export const endpoints: Endpoint[] = [
     },
   },
   reportEndpoint('incidents', incidents, (body) => {
-    const message = textMember(body.message);
+    const message = cleanText(body.message, { lines: true });
     if (message.length < 3) return tripMessages.incidentTooShort;
     if (message.length > MAX_TEXT) return tripMessages.tooLong;
-    return { kind: textMember(body.kind) || 'other', message };
+    return { kind: cleanText(body.kind) || 'other', message };
   }),
   reportEndpoint('pickup', pickups, (body) => {
-    const place = textMember(body.place);
+    const place = cleanText(body.place);
     if (place.length < 3) return tripMessages.placeTooShort;
     if (place.length > MAX_TEXT) return tripMessages.tooLong;
     return { place };

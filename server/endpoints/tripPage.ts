@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { findReservation, mayTouch, reservationDetail, type Reservation } from '../data/reservations';
 import type { ServerState } from '../state';
+import { cleanText } from '../text';
 import { ok, refuse, type Endpoint, type Json, type Reply, type Session } from '../types';
 import { tripMessages } from './trip';
 
@@ -77,7 +78,7 @@ function readReview(body: Json): { rating: number; message: string } | Reply {
   if (rating < 1 || rating > 5) return refuse(422, tripPageMessages.ratingOutOfRange);
   if (message !== undefined && message !== null && typeof message !== 'string')
     return refuse(400, tripPageMessages.reviewNotText);
-  const text = typeof message === 'string' ? message.trim() : '';
+  const text = cleanText(message, { lines: true });
   if (text.length > MAX_REVIEW) return refuse(422, tripPageMessages.reviewTooLong);
   return { rating, message: text };
 }
