@@ -28,6 +28,8 @@ interface Asked {
 const asked: Asked[] = [];
 /** When set, `/fleet` answers this instead. */
 let fleetAnswer: Reply | null = null;
+/** When set, `/reservations` answers this instead (after the real one has stored the request). */
+let bookingAnswer: Reply | null = null;
 
 // The server's own booking endpoints, noting what reaches them.
 const booking = serverEndpoints.filter((endpoint) =>
@@ -35,10 +37,11 @@ const booking = serverEndpoints.filter((endpoint) =>
 );
 const noting: Endpoint[] = booking.map((real) => ({
   ...real,
-  handle(context) {
+  async handle(context) {
     asked.push({ route: context.route, query: context.query, body: context.body, key: context.idempotencyKey });
     if (fleetAnswer && context.route === '/fleet') return fleetAnswer;
-    return real.handle(context);
+    const reply = await real.handle(context);
+    return bookingAnswer && context.route === '/reservations' ? bookingAnswer : reply;
   },
 }));
 
@@ -54,6 +57,7 @@ beforeEach(() => {
   dev.reset();
   asked.length = 0;
   fleetAnswer = null;
+  bookingAnswer = null;
 });
 
 const blue = wirla.routes.find((route) => route.id === 12)!;
@@ -288,6 +292,22 @@ describe('hours', () => {
     expect(Object.keys(body).slice(-2)).toEqual(['start_time', 'end_time']);
     expect(body).toMatchObject({ start_time: '09:05', end_time: '14:00', message: 'Dwoje dzieci.' });
   });
+  test('an end at the start: the server’s refusal shows in red, the form keeps everything', async () => {
+    await openForm();
+    fillContact();
+    toggle(T.hours);
+    await pickTime('start', T.start, ['09', '00']);
+    press(T.end);
+    await screen.findByText(T.timePickerEnd);
+    fireEvent.changeText(screen.getByDisplayValue('14'), '09');
+    fireEvent.press(screen.getByText(T.timePickerConfirm));
+    await waitFor(() => expect(screen.queryByText(T.timePickerCancel)).toBeNull());
+    press(T.send);
+    await screen.findByText('Godzina końca musi być późniejsza niż godzina rozpoczęcia.');
+    expect(sentBookings()[0]!.body).toMatchObject({ start_time: '09:00', end_time: '09:00' });
+    expect(screen.getByLabelText(T.name).props.value).toBe('Ola Nowak');
+    expect(screen.getByRole('button', { name: T.send })).toBeEnabled();
+  });
 });
 
 describe('availability', () => {
@@ -432,6 +452,32 @@ describe('the fleet', () => {
 });
 
 describe('sending', () => {
+  test.each([
+    ['no id', ok({ status: 'pending' }, 201)],
+    ['an id with a fraction', ok({ id: 12.5 }, 201)],
+    ['an id of words', ok({ id: 'nowe' }, 201)],
+    ['an id of 0', ok({ id: 0 }, 201)],
+  ])('a saved answer with %s is a bad answer: the form stays open with its values', async (_, answer) => {
+    bookingAnswer = answer;
+    const { results } = await openForm();
+    fillContact();
+    press(T.send);
+    await screen.findByText('Nieprawidłowa odpowiedź WordPressa.');
+    expect(screen.queryByText(/^Zgłoszenie #/)).toBeNull();
+    expect(screen.getByLabelText(T.name).props.value).toBe('Ola Nowak');
+    expect(screen.getByLabelText(T.phone).props.value).toBe('+48 600 100 200');
+    expect(screen.getByRole('button', { name: T.send })).toBeEnabled();
+    expect(results).toEqual([]);
+  });
+
+  test('an id given as decimal text, as WordPress sends numbers, is the request’s number', async () => {
+    bookingAnswer = ok({ id: '742', status: 'pending' }, 201);
+    await openForm();
+    fillContact();
+    press(T.send);
+    expect(await screen.findByText('Zgłoszenie #742 zapisane')).toBeTruthy();
+  });
+
   test('"Zapisujemy zgłoszenie…" while busy, every action off; a second tap sends nothing more', async () => {
     const { results } = await openForm();
     fillContact();

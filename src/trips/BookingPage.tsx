@@ -7,7 +7,6 @@ import { readRoute, type Route } from '../api/records';
 import { RouteRecordGate } from '../catalogue/RouteRecordGate';
 import type { PageProps } from '../core/pages';
 import { useServices } from '../core/services';
-import { textOf } from '../lib/json';
 import { showDialog } from '../ui/dialogs';
 import { ErrorPanel } from '../ui/ErrorPanel';
 import { DatePickerModal, TimePickerModal } from '../ui/datePickers';
@@ -33,6 +32,7 @@ import {
   hasErrors,
   keyForBody,
   readFleet,
+  savedRequestId,
   timeText,
   validate,
   type BookingFields,
@@ -225,7 +225,7 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
       requestKey.current = request;
       const answer = await api.call('/reservations', 'POST', body, request.key);
       if (!mounted()) return;
-      const id = textOf(answer.id) ?? '';
+      const id = String(savedRequestId(answer));
       await showDialog<true>((answerDialog) => (
         <>
           <Dialog.Title>{T.savedTitle(id)}</Dialog.Title>

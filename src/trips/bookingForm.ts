@@ -1,4 +1,5 @@
 import { ApiError } from '../api/errors';
+import { MSG_NOT_OBJECT } from '../api/frame';
 import { MSG_UNREADABLE_DATA, isJsonObject, textOf, type Json } from '../lib/json';
 
 export const BOOKING_TEXTS = {
@@ -201,6 +202,17 @@ export interface RequestKey {
 export function keyForBody(previous: RequestKey, body: string, freshKey: () => string): RequestKey {
   const changed = previous.lastBody !== '' && previous.lastBody !== body;
   return { key: changed ? freshKey() : previous.key, lastBody: body };
+}
+
+/**
+ * The id of the stored request from the answer: a whole number from 1, also as decimal text (as
+ * WordPress hands out database numbers). Without one the answer cannot be trusted to have stored it.
+ */
+export function savedRequestId(answer: Json): number {
+  const { id } = answer;
+  const value = typeof id === 'number' ? id : typeof id === 'string' && /^\s*\d+\s*$/.test(id) ? Number(id) : NaN;
+  if (!Number.isSafeInteger(value) || value < 1) throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
+  return value;
 }
 
 /** The query of the availability check: the day, and the hours when they are chosen. */
