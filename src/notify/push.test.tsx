@@ -278,9 +278,13 @@ describe('with push on, at the home screen’s start', () => {
     await routesLoaded();
   });
 
-  test('after logout a tap opens nothing and push is off on the phone; a dropped session is checked by the handlers too', async () => {
+  test('after logout a tap opens nothing and push is off on the phone and the server; a dropped session is checked by the handlers too', async () => {
     const { api, fake } = await homeWithPushOn();
+    const device = tokenDigest(api.token ?? '');
+    expect(pushDevices(dev.server.state)[device]).toBeDefined();
     await act(() => api.logout());
+    // Unregistered with the session's token before the logout ended it.
+    expect(pushDevices(dev.server.state)[device]).toBeUndefined();
     expect(await api.services.store.getItem(KEYS.pushEnabled)).toBeNull();
     expect(fake.calls).toContain('unregister');
     expect(fake.listenerCount('tap')).toBe(0);

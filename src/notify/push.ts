@@ -199,6 +199,20 @@ export class CustomerPush {
     await this.disableLocal();
   }
 
+  /**
+   * Takes this device off the server's list while the session's token still works, before a
+   * logout: afterwards nothing could tell the server, and it would go on sending this account's
+   * notifications to the phone. Never fails; the phone's side goes off with the session's end.
+   */
+  async unregisterBeforeLogout(): Promise<void> {
+    try {
+      if (!this.api.token || (await this.store.getItem(KEYS.pushEnabled)) !== '1') return;
+      await this.api.call('/customer-device', 'PUT', { push_token: '', platform: this.messaging.platform });
+    } catch (error) {
+      log.warn('push', `the device stays registered on the server: ${String(error)}`);
+    }
+  }
+
   /** Switches push off on the phone only (at every end of the session). */
   async disableLocal(): Promise<void> {
     await this.store.deleteItem(KEYS.pushEnabled);

@@ -85,7 +85,11 @@ export function createAppServices(
 export async function startUp(services: AppServices): Promise<void> {
   const { api, tracker, push } = services;
   await api.init();
-  api.stopTracking = () => tracker.stopBeforeLogout();
+  // Before a logout, while the token still works: the trip's withdrawal and the device's push
+  // registration must reach the server, which nothing could tell once the session has ended.
+  api.stopTracking = async () => {
+    await Promise.allSettled([tracker.stopBeforeLogout(), push.unregisterBeforeLogout()]);
+  };
   api.onSessionCleared = async () => {
     await tracker.stop();
     await push.disableLocal();
