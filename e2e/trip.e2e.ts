@@ -10,6 +10,7 @@ import { organizerJson, positions, type SharedTrip } from '../server/endpoints/l
 import e2e from './config';
 import { journeyRig, newPhone, shot } from './harness';
 import { logInOnPage } from './login';
+import { holdStop } from './tripSteps';
 
 const rig = journeyRig();
 
@@ -83,23 +84,6 @@ function assertSpaced(history: string[]): void {
     const gap = Date.parse(history[i]!) - Date.parse(history[i - 1]!);
     assert.ok(gap >= 14_500, `reports ${gap} ms apart: ${history.join(', ')}`);
   }
-}
-
-/** Holds STOP for its three seconds and confirms. */
-async function holdStop(page: Page): Promise<void> {
-  const button = page.getByRole('button', { name: 'Zakończ spływ. Przytrzymaj przez trzy sekundy.' });
-  await button.scrollIntoViewIfNeeded();
-  const box = await button.boundingBox();
-  assert.ok(box, 'no STOP button');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.getByText('Trzymaj… 2').waitFor();
-  await page.waitForTimeout(2600);
-  await page.mouse.up();
-  await page.getByText('Zakończyć spływ?').waitFor();
-  // A person reads the question before answering it.
-  await page.waitForTimeout(500);
-  await page.getByRole('button', { name: 'Tak, zakończ spływ' }).click();
 }
 
 test('a paddler shares the trip from START to STOP, across a reload and a STOP without network', async () => {

@@ -111,9 +111,10 @@ describe('the browser stream, paced to its interval', () => {
     s.clock.to(14.999);
     expect(s.seen).toEqual(['0@0']);
     s.clock.to(15);
+    expect(s.seen).toEqual(['0@0']);
     // The paddler stopped: no further fix comes, the last movement arrives all the same.
     s.clock.to(60);
-    expect(s.seen).toEqual(['0@0', '9@15']);
+    expect(s.seen).toEqual(['0@0', '9@15.05']);
   });
 
   test('a fix in time replaces the kept one; a kept fix within the distance filter is dropped', () => {
@@ -154,6 +155,7 @@ describe('the browser stream, paced to its interval', () => {
       s.clock.to(2 + i * 15);
       s.offer(i * 10);
     }
+    s.clock.to(s.clock.now() / 1000 + 15);
     expect(s.seen.length).toBe(101);
   });
 });

@@ -40,6 +40,12 @@ const systemClock: PaceClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/**
+ * Fixes go out this long after the interval is over, so that a listener which measures the
+ * interval by the same clock (a moment later) never finds it a millisecond short.
+ */
+const SLACK_MS = 50;
+
 export interface PacedFixes {
   /** A raw fix from the platform. */
   offer(fix: PositionFix): void;
@@ -65,6 +71,7 @@ export function pacedFixes(
   let kept: PositionFix | null = null;
   let timer: unknown = null;
   let open = true;
+  const spacing = intervalMs > 0 ? intervalMs + SLACK_MS : 0;
 
   const cancelTimer = () => {
     if (timer !== null) clock.clearTimeout(timer);
@@ -78,14 +85,14 @@ export function pacedFixes(
     deliver(fix);
   };
   const waitFor = () => {
-    timer = clock.setTimeout(due, Math.max(1, lastAt + intervalMs - clock.now()));
+    timer = clock.setTimeout(due, Math.max(1, lastAt + spacing - clock.now()));
   };
   function due(): void {
     timer = null;
     if (!open || kept === null || last === null) return;
     const now = clock.now();
     // A timer may fire a moment early by the wall clock; the listener must not find it too soon.
-    if (now >= lastAt && now - lastAt < intervalMs) {
+    if (now >= lastAt && now - lastAt < spacing) {
       waitFor();
       return;
     }
@@ -107,7 +114,7 @@ export function pacedFixes(
         handOver(fix);
         return;
       }
-      if (intervalMs > 0 && now - lastAt < intervalMs) {
+      if (now - lastAt < spacing) {
         if (kept === null || fix.timestamp >= kept.timestamp) kept = fix;
         if (timer === null) waitFor();
         return;
