@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -5,7 +6,7 @@ import zlib from 'node:zlib';
 
 import type { RunningServer } from './app';
 import { endpoints as allEndpoints } from './endpoints';
-import { MAX_BODY_BYTES } from './rest';
+import { MAX_BODY_BYTES, STALE_CLAIM_MS } from './rest';
 import { startSession } from './sessions';
 import {
   logIn,
@@ -19,8 +20,26 @@ import {
 } from './testSupport';
 import { ok, refuse, type Endpoint } from './types';
 
+/** The next run of /probe/hang waits for this; each run calls `onHangBegun` once it has begun. */
+let hangHold: Promise<void> | null = null;
+let onHangBegun: (() => void) | null = null;
+
 /** Endpoints that show what the server hands to a handler and how often it ran. */
 const probes: Endpoint[] = [
+  {
+    method: 'POST',
+    pattern: /^\/probe\/hang$/,
+    idempotent: true,
+    async handle({ state }) {
+      const counter = state.section('hangCounter', () => ({ runs: 0 }));
+      const run = (counter.runs += 1);
+      const hold = hangHold;
+      hangHold = null;
+      onHangBegun?.();
+      if (hold) await hold;
+      return ok({ run }, 201);
+    },
+  },
   {
     method: 'GET',
     pattern: /^\/probe\/(\d+)(?:\/(\w+))?$/,
@@ -324,7 +343,7 @@ describe('the REST namespace', () => {
   });
 
   describe('idempotency keys', () => {
-    const key = () => 'a1'.repeat(24) + Math.random().toString(16).slice(2, 8);
+    const key = () => randomBytes(24).toString('hex');
 
     it('carries a repeated key out once and answers the repeat as the first time', async () => {
       const k = key();
@@ -378,23 +397,83 @@ describe('the REST namespace', () => {
       expect(second.json?.run).toBe(Number(first.json?.run) + 1);
     });
 
-    it('replays a stored answer only to the session that made it', async () => {
+    it('replays a stored answer to the customer account that made it, also after a new login, and to no one else', async () => {
       const k = key();
       const ola = startSession(server.state, { kind: 'customer', email: 'ola@example.com' });
+      const olaAgain = startSession(server.state, { kind: 'customer', email: 'ola@example.com' });
       const ania = startSession(server.state, { kind: 'customer', email: 'ania@example.com' });
+      const guest = startSession(server.state, { kind: 'guest-trip', email: 'Gość · kod spływu', reservationIds: [3] });
       const first = await rest(server, '/probe/count', { body: {}, idempotencyKey: k, token: ola });
       const other = await rest(server, '/probe/count', { body: {}, idempotencyKey: k, token: ania });
+      const visitor = await rest(server, '/probe/count', { body: {}, idempotencyKey: k, token: guest });
       const anonymous = await rest(server, '/probe/count', { body: {}, idempotencyKey: k });
-      const again = await rest(server, '/probe/count', { body: {}, idempotencyKey: k, token: ola });
-      expect(other.headers['idempotent-replayed']).toBeUndefined();
-      expect(anonymous.headers['idempotent-replayed']).toBeUndefined();
-      expect(new Set([first.json?.run, other.json?.run, anonymous.json?.run]).size).toBe(3);
-      expect(again.headers['idempotent-replayed']).toBe('true');
+      const newLogin = await rest(server, '/probe/count', { body: {}, idempotencyKey: k, token: olaAgain });
+      for (const answer of [other, visitor, anonymous]) expect(answer.headers['idempotent-replayed']).toBeUndefined();
+      expect(new Set([first, other, visitor, anonymous].map((answer) => answer.json?.run)).size).toBe(4);
+      expect(newLogin.headers['idempotent-replayed']).toBe('true');
+      expect(newLogin.json).toEqual(first.json);
+    });
+
+    it('refuses another body with a known key, stored or still running, with 422; the same body in another order is the same', async () => {
+      const k = key();
+      const first = await rest(server, '/probe/count', { body: { a: 1, b: [1, { c: 2, d: 3 }] }, idempotencyKey: k });
+      const reordered = await rest(server, '/probe/count', {
+        body: { b: [1, { d: 3, c: 2 }], a: 1 },
+        idempotencyKey: k,
+      });
+      expect(reordered.headers['idempotent-replayed']).toBe('true');
+      expect(reordered.json).toEqual(first.json);
+      const changed = await rest(server, '/probe/count', { body: { a: 2, b: [1, { c: 2, d: 3 }] }, idempotencyKey: k });
+      expectJsonRefusal(changed, 422);
+      expect(changed.json?.code).toBe('wiklo_idempotency_mismatch');
+
+      let release!: () => void;
+      hangHold = new Promise((resolve) => (release = resolve));
+      const begun = new Promise<void>((resolve) => (onHangBegun = resolve));
+      const running = rest(server, '/probe/hang', { body: { n: 1 }, idempotencyKey: k });
+      await begun;
+      const meanwhile = await rest(server, '/probe/hang', { body: { n: 2 }, idempotencyKey: k });
+      release();
+      onHangBegun = null;
+      expectJsonRefusal(meanwhile, 422);
+      expect((await running).status).toBe(201);
+      // The refused bodies changed nothing: the first body still gets its own answer.
+      const again = await rest(server, '/probe/count', { body: { a: 1, b: [1, { c: 2, d: 3 }] }, idempotencyKey: k });
       expect(again.json).toEqual(first.json);
     });
 
-    it('refuses a key with spaces or control characters inside', async () => {
-      const answer = await rest(server, '/probe/count', { body: {}, idempotencyKey: 'a b' });
+    it(`takes over a key whose request has run for ${STALE_CLAIM_MS / 1000} s without an answer; the old one's late end changes nothing`, async () => {
+      const k = key();
+      let release!: () => void;
+      hangHold = new Promise((resolve) => (release = resolve));
+      const begun = new Promise<void>((resolve) => (onHangBegun = resolve));
+      const stuck = rest(server, '/probe/hang', { body: {}, idempotencyKey: k });
+      await begun;
+      onHangBegun = null;
+      const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + STALE_CLAIM_MS + 1);
+      try {
+        const takeover = await rest(server, '/probe/hang', { body: {}, idempotencyKey: k });
+        expect(takeover.status).toBe(201);
+        expect(takeover.headers['idempotent-replayed']).toBeUndefined();
+        release();
+        const late = await stuck;
+        expect(late.json?.run).not.toEqual(takeover.json?.run);
+        const repeat = await rest(server, '/probe/hang', { body: {}, idempotencyKey: k });
+        expect(repeat.headers['idempotent-replayed']).toBe('true');
+        expect(repeat.json).toEqual(takeover.json);
+      } finally {
+        clock.mockRestore();
+      }
+    });
+
+    it.each([
+      ['spaces inside', 'a b'],
+      ['47 digits', 'a'.repeat(47)],
+      ['49 digits', 'a'.repeat(49)],
+      ['capital letters', 'A'.repeat(48)],
+      ['letters beyond f', 'g'.repeat(48)],
+    ])('refuses a key with %s with 400', async (_, badKey) => {
+      const answer = await rest(server, '/probe/count', { body: {}, idempotencyKey: badKey });
       expectJsonRefusal(answer, 400);
     });
   });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import { findSession } from './sessions';
@@ -10,7 +11,10 @@ export const NAMESPACE = '/wiklo/v1';
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 /** Stored idempotent answers beyond this many are forgotten, oldest first. */
 const MAX_IDEMPOTENT_ANSWERS = 10_000;
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+/** The app's keys: 48 lowercase hexadecimal digits. */
+const IDEMPOTENCY_KEY = /^[0-9a-f]{48}$/;
+/** A request still running after this long is taken to have died: a repeat with its key carries it out. */
+export const STALE_CLAIM_MS = 120_000;
 
 /** WordPress's own answer to a route or method that nothing is registered for; its English text is WordPress's. */
 export function noRoute(): Reply {
@@ -24,6 +28,7 @@ export const messages = {
   invalidJson: 'Treść żądania nie jest poprawnym obiektem JSON.',
   tooLarge: 'Treść żądania jest zbyt duża.',
   badIdempotencyKey: 'Nagłówek Idempotency-Key ma nieprawidłową postać.',
+  idempotencyMismatch: 'Tę operację wysłano już z innymi danymi. Zacznij ją od nowa.',
   internal: 'Wystąpił błąd serwera. Spróbuj ponownie później.',
   notSaved: 'Serwer nie zdołał zapisać danych. Spróbuj ponownie później.',
 };
@@ -77,8 +82,17 @@ export interface RestEnvironment {
   state: ServerState;
   switches: Readonly<Switches>;
   log(line: string): void;
-  /** Answers of idempotent requests still being carried out, so that a repeat arriving meanwhile waits for them. */
-  inFlight: Map<string, Promise<Reply>>;
+  /** Idempotent requests still being carried out, so that a repeat arriving meanwhile waits for them. */
+  inFlight: Map<string, IdempotencyClaim>;
+}
+
+/** A key taken by a request being carried out. */
+export interface IdempotencyClaim {
+  /** When the request began (milliseconds since the epoch). */
+  started: number;
+  /** The digest of its body: a repeat must carry the same. */
+  request: string;
+  answer: Promise<Reply>;
 }
 
 function bearerToken(request: IncomingMessage): string | null {
@@ -89,16 +103,47 @@ function bearerToken(request: IncomingMessage): string | null {
   return match ? (match[1] ?? '').trim() : null;
 }
 
-function rememberAnswer(state: ServerState, key: string, reply: Reply): void {
+function rememberAnswer(state: ServerState, key: string, reply: Reply, request: string): void {
   const stored = state.data.idempotent;
-  stored[key] = reply;
+  stored[key] = { ...reply, request };
   const keys = Object.keys(stored);
   for (let i = 0; i < keys.length - MAX_IDEMPOTENT_ANSWERS; i += 1) delete stored[keys[i] as string];
   state.changed();
 }
 
-function withHeader(reply: Reply, name: string, value: string): Reply {
-  return { ...reply, headers: { ...reply.headers, [name]: value } };
+function replayed(reply: Reply): Reply {
+  return { status: reply.status, body: reply.body, headers: { ...reply.headers, 'Idempotent-Replayed': 'true' } };
+}
+
+/** JSON with the members of every object in name order, so that the same body always reads the same. */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (typeof value !== 'object' || value === null) return value;
+  const object = value as Json;
+  return Object.fromEntries(
+    Object.keys(object)
+      .sort()
+      .map((name) => [name, canonical(object[name])]),
+  );
+}
+
+function requestDigest(body: Json): string {
+  return createHash('sha256')
+    .update(JSON.stringify(canonical(body)), 'utf8')
+    .digest('hex');
+}
+
+/**
+ * Whose keys these are: a customer's account (a report queued on the phone is sent again after a
+ * new login, with its key), a guest's session, or nobody's.
+ */
+function keyOwner(session: Session | null): string {
+  if (!session) return '-';
+  return session.kind === 'customer' ? `customer:${session.email}` : session.token;
+}
+
+function mismatch(): Reply {
+  return wpError(422, 'wiklo_idempotency_mismatch', messages.idempotencyMismatch);
 }
 
 /** What a request is, found from its route and headers alone. */
@@ -192,23 +237,37 @@ export async function carryOut(resolved: ResolvedRequest, rest: RestRequest, env
 
   if (!endpoint.idempotent || idempotencyKey === null) return save(env, await run());
 
-  // A stored answer belongs to the session that made it: another session with the same key is carried out.
-  const storeKey = `${session?.token ?? '-'} ${method} ${route} ${idempotencyKey}`;
-  const stored = env.state.data.idempotent[storeKey];
-  if (stored) return withHeader(stored, 'Idempotent-Replayed', 'true');
-  const pending = env.inFlight.get(storeKey);
-  if (pending) return withHeader(await pending, 'Idempotent-Replayed', 'true');
+  // A stored answer belongs to the account (or guest session) that made it, for this endpoint and key.
+  const storeKey = `${keyOwner(session)} ${method} ${route} ${idempotencyKey}`;
+  // Answers stored before keys belonged to accounts are filed under the session.
+  const sessionKey = session ? `${session.token} ${method} ${route} ${idempotencyKey}` : storeKey;
+  const digest = requestDigest(body);
+  const stored = env.state.data.idempotent[storeKey] ?? env.state.data.idempotent[sessionKey];
+  if (stored) {
+    if (stored.request !== undefined && stored.request !== digest) return mismatch();
+    return replayed(stored);
+  }
+  const claim = env.inFlight.get(storeKey);
+  if (claim) {
+    if (claim.request !== digest) return mismatch();
+    if (Date.now() - claim.started < STALE_CLAIM_MS) return replayed(await claim.answer);
+  }
 
-  const carriedOut = run().then((reply) => {
-    // A temporary failure is not an answer to repeat: the next attempt carries the request out.
-    if (reply.status < 500) rememberAnswer(env.state, storeKey, reply);
+  const mine: IdempotencyClaim = {
+    started: Date.now(),
+    request: digest,
+    answer: Promise.resolve(refuse(500, messages.internal)),
+  };
+  mine.answer = run().then((reply) => {
+    // A temporary failure is not an answer to repeat; nor is the answer of a claim taken over meanwhile.
+    if (reply.status < 500 && env.inFlight.get(storeKey) === mine) rememberAnswer(env.state, storeKey, reply, digest);
     return save(env, reply);
   });
-  env.inFlight.set(storeKey, carriedOut);
+  env.inFlight.set(storeKey, mine);
   try {
-    return await carriedOut;
+    return await mine.answer;
   } finally {
-    env.inFlight.delete(storeKey);
+    if (env.inFlight.get(storeKey) === mine) env.inFlight.delete(storeKey);
   }
 }
 

@@ -22,7 +22,7 @@ describe('the data file', () => {
     const token = await logIn(first.server, first.lines, 'restart@example.com');
     const requested = await rest(first.server, '/auth/request', { body: { email: 'czeka@example.com' } });
     const code = printedCode(first.lines, 'czeka@example.com');
-    const counted = await rest(first.server, '/count', { body: {}, idempotencyKey: 'k'.repeat(48) });
+    const counted = await rest(first.server, '/count', { body: {}, idempotencyKey: 'b'.repeat(48) });
     await first.server.close();
 
     const second = await startTestServer({ dataDir, endpoints: [...allEndpoints, ...counting] });
@@ -32,7 +32,7 @@ describe('the data file', () => {
         body: { challenge: requested.json?.challenge, code },
       });
       expect(verified.json?.customer).toEqual({ email: 'czeka@example.com' });
-      const repeat = await rest(second.server, '/count', { body: {}, idempotencyKey: 'k'.repeat(48) });
+      const repeat = await rest(second.server, '/count', { body: {}, idempotencyKey: 'b'.repeat(48) });
       expect(repeat.json).toEqual(counted.json);
       expect(second.server.state.data.counter).toEqual({ runs: 1 });
 

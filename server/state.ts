@@ -10,8 +10,8 @@ import type { Reply, Session } from './types';
 export interface StateData {
   /** Sessions by the SHA-256 digest of their bearer token (see `sessions.ts`). */
   sessions: Record<string, Session>;
-  /** Answers of requests with an `Idempotency-Key`, by endpoint and key. */
-  idempotent: Record<string, Reply>;
+  /** Answers of requests with an `Idempotency-Key`, by owner, endpoint and key; `request` is the digest of the body. */
+  idempotent: Record<string, Reply & { request?: string }>;
   /** Other sections, owned by their endpoints (e.g. `logins`, `incidents`, `pickups`). */
   [section: string]: unknown;
 }
