@@ -192,3 +192,38 @@ test('a new version whose files the server does not serve as listed is not insta
   await page.context().close();
   await serve(built);
 });
+
+test('two open tabs: the new version taken in one reloads the other once, whose pages keep working', async () => {
+  const first = await installedApp();
+  const second = await first.context().newPage();
+  await second.goto(`${e2e.site}/`);
+  await second.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
+  await second.getByText('Dokąd płyniemy?').waitFor();
+  await second.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const loads: string[] = [];
+  second.on('load', () => loads.push(second.url()));
+
+  await serve(await secondBuild());
+  await first.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+  await first.getByRole('status').filter({ hasText: UPDATE_TEXT }).waitFor({ timeout: 20_000 });
+  await Promise.all([
+    first.waitForEvent('load'),
+    second.waitForEvent('load'),
+    first.getByRole('button', { name: 'Odśwież' }).click(),
+  ]);
+  // The other tab follows the takeover on its own and runs the new version.
+  await second.waitForFunction(() => (globalThis as { wikloBuild?: number }).wikloBuild === 2, null, {
+    timeout: 20_000,
+  });
+  await second.getByText('Dokąd płyniemy?').waitFor();
+  // Its next page loads the new version's files, all kept by the new worker.
+  await second.goto(`${e2e.site}/trasa/12`);
+  await second.getByText('Opis trasy').waitFor();
+  assert.equal(await second.getByText('Coś poszło nie tak').count(), 0);
+  await second.waitForTimeout(1000);
+  assert.equal(loads.length, 2, `one reload on the takeover, then the route page: ${loads.join(', ')}`);
+  await first.context().close();
+  await serve(built);
+});

@@ -21,9 +21,31 @@ function register(): Promise<ServiceWorkerRegistration | null> {
 /** A service worker only where the browser offers one, and never in the development bundler's build. */
 const supported = () => !__DEV__ && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 
+let followingTakeover = false;
+
+/**
+ * Every open page of the app reloads once when a new version takes over (from this tab or
+ * another), since the new version deletes the old one's files that the page would still load.
+ * The first worker taking an uncontrolled page brings nothing new: no reload then.
+ */
+function followTakeover(): void {
+  if (followingTakeover) return;
+  followingTakeover = true;
+  let controlled = navigator.serviceWorker.controller !== null;
+  let reloaded = false;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    const takeover = controlled;
+    controlled = true;
+    if (!takeover || reloaded) return;
+    reloaded = true;
+    window.location.reload();
+  });
+}
+
 export const appUpdate: AppUpdate = {
   watchForUpdate(onUpdate) {
     if (!supported()) return () => undefined;
+    followTakeover();
     let stopped = false;
     let timer: ReturnType<typeof setInterval> | undefined;
     // A worker that installs while a version already controls the page is a new version.
@@ -55,12 +77,8 @@ export const appUpdate: AppUpdate = {
         window.location.reload();
         return;
       }
-      let reloaded = false;
-      navigator.serviceWorker.addEventListener('controllerchange', () => {
-        if (reloaded) return;
-        reloaded = true;
-        window.location.reload();
-      });
+      // The takeover reloads this page, like every other open page of the app.
+      followTakeover();
       waiting.postMessage({ type: SKIP_WAITING });
     });
   },
