@@ -82,7 +82,7 @@ test('the organizer’s map: track line and pins over the vector map, a tapped p
   const page = await phone.newPage();
   const scripts: string[] = [];
   page.on('request', (request) => {
-    if (request.resourceType() === 'script' || request.url().endsWith('.mjs') || request.url().endsWith('.css'))
+    if (request.resourceType() === 'script' || /maplibre-gl-worker-|\.css$/.test(request.url()))
       scripts.push(new URL(request.url()).pathname);
   });
   await openRouteMap(page, red.name as string);
@@ -115,7 +115,7 @@ test('the organizer’s map: track line and pins over the vector map, a tapped p
   }
   assert.ok((await pins.count()) > 5, 'the route’s POI pins are over the map');
   assert.ok(
-    scripts.some((path) => path.endsWith(`/_expo/static/map/maplibre-gl-worker-${maplibreVersion()}.mjs`)),
+    scripts.some((path) => path.endsWith(`/_expo/static/map/maplibre-gl-worker-${maplibreVersion()}.js`)),
     'the worker comes from the app’s own files',
   );
   assert.ok(scripts.some((path) => path.endsWith(`/_expo/static/map/maplibre-gl-${maplibreVersion()}.css`)));
@@ -170,3 +170,74 @@ test('the organizer’s map: track line and pins over the vector map, a tapped p
 function maplibreVersion(): string {
   return (require('maplibre-gl/package.json') as { version: string }).version;
 }
+
+/**
+ * The types Debian's nginx 1.22 sends with its stock mime.types for the extensions a web export
+ * can have; anything else goes as application/octet-stream (its default_type).
+ */
+const NGINX_1_22_TYPES: Record<string, string> = {
+  html: 'text/html',
+  css: 'text/css',
+  js: 'application/javascript',
+  json: 'application/json',
+  png: 'image/png',
+  webp: 'image/webp',
+  ico: 'image/x-icon',
+  svg: 'image/svg+xml',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  wasm: 'application/wasm',
+  txt: 'text/plain',
+};
+const stockType = (path: string) =>
+  NGINX_1_22_TYPES[/\.([a-z0-9]+)$/i.exec(path)?.[1] ?? ''] ?? 'application/octet-stream';
+
+test('on a stock nginx’s file types the vector map draws, and a route colour without "#" is its line’s colour', async () => {
+  // Without the service worker, which would answer from its cache with the types it was first given.
+  const phone = await newPhone(browser!, { serviceWorkers: 'block' });
+  await phone.route(OUTSIDE, (route) => route.abort('internetdisconnected'));
+  const sent: { path: string; type: string }[] = [];
+  await phone.route(
+    (url) => url.origin === e2e.site && !url.searchParams.has('rest_route') && !url.pathname.startsWith('/mapa/'),
+    async (route) => {
+      const response = await route.fetch();
+      const path = new URL(route.request().url()).pathname;
+      const type = path.endsWith('/') || !/\.[a-z0-9]+$/i.test(path) ? 'text/html' : stockType(path);
+      sent.push({ path, type });
+      const headers: Record<string, string> = { ...response.headers(), 'content-type': type };
+      delete headers['x-content-type-options'];
+      await route.fulfill({ response, headers });
+    },
+  );
+  // The organizer's site gives the colour as bare hexadecimal digits.
+  const blue = catalogue().routes.find((route) => route.id === 13)!;
+  await phone.route(
+    (url) => url.searchParams.get('rest_route') === '/wiklo/v1/routes',
+    async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { items: { id: number; color?: string }[] };
+      for (const each of answer.items) if (each.id === 13) each.color = '1E5AA8';
+      await route.fulfill({ response, json: answer });
+    },
+  );
+  const page = await phone.newPage();
+  await openRouteMap(page, blue.name as string);
+  await page.getByRole('button', { name: 'Warstwy mapy' }).click();
+  await page.getByRole('radio', { name: 'Mapa turystyczna' }).click();
+  const canvas = page.locator('canvas.maplibregl-canvas');
+  await canvas.waitFor({ timeout: 20_000 });
+  await page.getByTestId('poi-pins').getByRole('img').first().waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByText('Nie udało się narysować mapy.').count(), 0);
+  const drawn = await pixels(page, canvas, [0x1e, 0x5a, 0xa8]);
+  assert.ok(drawn.near > 400, `the line is drawn in #1e5aa8 (${drawn.near} pixels)`);
+  await shot(page, 'vector-map-stock-types');
+
+  // Every script the app loaded went with a JavaScript type, the worker among them.
+  const worker = sent.find(({ path }) => path.includes('/maplibre-gl-worker-'));
+  assert.equal(worker?.type, 'application/javascript');
+  const scripts = sent.filter(({ path }) => /\.(m?js|css)$/.test(path));
+  assert.ok(scripts.length > 3);
+  for (const { path, type } of scripts) assert.notEqual(type, 'application/octet-stream', path);
+  await phone.close();
+});

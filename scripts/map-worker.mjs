@@ -12,7 +12,7 @@ export async function mapWorker() {
   const root = path.dirname(require.resolve('maplibre-gl/package.json'));
   const { version } = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
   return [
-    { source: path.join(root, 'dist', 'maplibre-gl-worker.mjs'), name: `maplibre-gl-worker-${version}.mjs` },
+    { source: path.join(root, 'dist', 'maplibre-gl-worker.mjs'), name: `maplibre-gl-worker-${version}.js` },
     { source: path.join(root, 'dist', 'maplibre-gl.css'), name: `maplibre-gl-${version}.css` },
   ];
 }

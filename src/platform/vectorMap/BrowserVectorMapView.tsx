@@ -41,7 +41,7 @@ const SETTLE_SLACK_MS = 400;
 
 /** The worker and the style sheet are among the app's own files under the library's version (scripts/map-worker.mjs). */
 export function workerUrl(version: string): string {
-  return `/_expo/static/map/maplibre-gl-worker-${version}.mjs`;
+  return `/_expo/static/map/maplibre-gl-worker-${version}.js`;
 }
 
 export function styleSheetUrl(version: string): string {
