@@ -51,6 +51,7 @@ function downloadInPage(page: Page, limit: number | null): Promise<Outcome> {
     styleUrl: `${e2e.site}${STYLE_PATH}`,
     minZoom: OFFLINE_MIN_ZOOM,
     maxZoom: OFFLINE_MAX_ZOOM,
+    excludedHost: 'api.maptiler.com',
   };
   return page.evaluate(
     async ({ region, limit }) => {
@@ -254,4 +255,138 @@ test('download the region from the map; the network drops: the organizer’s map
   } finally {
     await browser.close();
   }
+});
+
+const PROBE = 'https://probe.wiklo.test';
+const EXCLUDED_HOST = 'api.maptiler.com';
+
+/** A style on an allowed host naming the excluded one for most of its files, and four tiles of its own. */
+const probeStyle = {
+  version: 8,
+  sources: {
+    licensed: { type: 'vector', tiles: [`https://${EXCLUDED_HOST}/tiles/{z}/{x}/{y}.pbf`] },
+    described: { type: 'vector', url: `https://eu.${EXCLUDED_HOST}/tiles.json` },
+    own: { type: 'vector', tiles: [`${PROBE}/own/{z}/{x}/{y}.pbf`] },
+  },
+  sprite: `https://${EXCLUDED_HOST}/sprites/outdoor`,
+  glyphs: `https://${EXCLUDED_HOST}/fonts/{fontstack}/{range}.pbf`,
+  layers: [{ id: 'names', type: 'symbol', source: 'own', layout: { 'text-field': '{name}' } }],
+};
+
+test('the browser’s store asks nothing of the excluded host, keeps nothing of a failed or cancelled download, and deletes a region', async () => {
+  const phone = await newPhone(rig.browser);
+  const excludedAsked: string[] = [];
+  await phone.route(`**/*${EXCLUDED_HOST}/**`, (route) => {
+    excludedAsked.push(route.request().url());
+    return route.abort('blockedbyclient');
+  });
+  let tileAnswer: 'ok' | 'fail' | 'slow' = 'ok';
+  await phone.route(`${PROBE}/**`, async (route) => {
+    const cors = { 'access-control-allow-origin': '*' };
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/style.json') return route.fulfill({ headers: cors, json: probeStyle });
+    if (path === '/big.json')
+      return route.fulfill({ headers: cors, contentType: 'application/json', body: `{"p":"${'x'.repeat(5 << 20)}"}` });
+    if (tileAnswer === 'fail' && path === '/own/1/1/1.pbf') return route.fulfill({ headers: cors, status: 503 });
+    if (tileAnswer === 'slow') await new Promise((resolve) => setTimeout(resolve, 1500));
+    return route.fulfill({ headers: cors, contentType: 'application/x-protobuf', body: Buffer.alloc(1000, 1) });
+  });
+  const page = await phone.newPage();
+  await page.goto(`${e2e.site}/`);
+  await page.addScriptTag({ content: await storeScript() });
+
+  const run = (styleUrl: string, action: 'download' | 'cancel' | 'twice') =>
+    page.evaluate(
+      async ({ styleUrl, action, excludedHost }) => {
+        type Event = { kind: string; cause?: string };
+        type Store = {
+          downloadRegion(region: unknown, metadata: unknown, listener: (event: Event) => void): Promise<void>;
+          cancelDownload(region: unknown): Promise<void>;
+          storedRegion(region: unknown): Promise<{ bytes: number } | null>;
+        };
+        const store = (window as unknown as { wikloOfflineStore: Store }).wikloOfflineStore;
+        const region = {
+          bounds: { southWest: { latitude: -10, longitude: -10 }, northEast: { latitude: 10, longitude: 10 } },
+          styleUrl,
+          minZoom: 1,
+          maxZoom: 1,
+          excludedHost,
+        };
+        const events: Event[] = [];
+        let settle: (() => void) | null = null;
+        const ended = new Promise<void>((resolve) => (settle = resolve));
+        const outcome: { events: Event[]; refused?: string; second?: string; files: number; stored: unknown } = {
+          events,
+          files: 0,
+          stored: null,
+        };
+        try {
+          await store.downloadRegion(region, { route: 12 }, (event) => {
+            events.push(event);
+            if (event.kind !== 'progress') settle?.();
+          });
+          if (action === 'twice')
+            await store
+              .downloadRegion(region, {}, () => undefined)
+              .catch((error: Error) => (outcome.second = error.message));
+          if (action !== 'download') await store.cancelDownload(region);
+          await ended;
+        } catch (error) {
+          outcome.refused = (error as Error).message;
+        }
+        for (const name of await caches.keys()) {
+          if (name.startsWith('wiklo-map-regions-')) outcome.files += (await (await caches.open(name)).keys()).length;
+        }
+        outcome.stored = await store.storedRegion(region);
+        return outcome;
+      },
+      { styleUrl, action, excludedHost: EXCLUDED_HOST },
+    );
+
+  // The probe: only the style and the four tiles of the organizer's own source are fetched and kept.
+  const done = await run(`${PROBE}/style.json`, 'download');
+  assert.deepEqual(done.events.at(-1), { kind: 'success' });
+  console.log(`probe style: ${done.files} files stored (style, own tiles, the region's record)`);
+  assert.equal(done.files, 1 + 4 + 1);
+  assert.deepEqual(excludedAsked, []);
+  assert.ok((done.stored as { bytes: number }).bytes >= 4000);
+
+  // Deleted: no region cache is left.
+  await page.evaluate(async (excludedHost) => {
+    const store = (window as unknown as { wikloOfflineStore: { deleteRegion(region: unknown): Promise<void> } })
+      .wikloOfflineStore;
+    await store.deleteRegion({
+      bounds: { southWest: { latitude: -10, longitude: -10 }, northEast: { latitude: 10, longitude: 10 } },
+      styleUrl: 'https://probe.wiklo.test/style.json',
+      minZoom: 1,
+      maxZoom: 1,
+      excludedHost,
+    });
+  }, EXCLUDED_HOST);
+  const deleted = await page.evaluate(async () =>
+    (await caches.keys()).filter((name) => name.startsWith('wiklo-map-regions-')),
+  );
+  assert.deepEqual(deleted, []);
+
+  // A failing tile: the error is reported and everything the download had stored goes.
+  tileAnswer = 'fail';
+  const failed = await run(`${PROBE}/style.json`, 'download');
+  assert.deepEqual(failed.events.at(-1), {
+    kind: 'error',
+    cause: 'Serwer mapy odpowiedział błędem 503 przy pobieraniu: kafelek mapy.',
+  });
+  assert.deepEqual([failed.files, failed.stored], [0, null]);
+
+  // Cancelled while it runs; a second start of the same region meanwhile is refused.
+  tileAnswer = 'slow';
+  const cancelled = await run(`${PROBE}/style.json`, 'twice');
+  assert.equal(cancelled.second, 'Mapa tego obszaru jest już pobierana.');
+  assert.deepEqual(cancelled.events.at(-1), { kind: 'cancelled' });
+  assert.deepEqual([cancelled.files, cancelled.stored], [0, null]);
+
+  // A style of 5 MiB is refused unstored.
+  const big = await run(`${PROBE}/big.json`, 'download');
+  assert.equal(big.refused, 'Serwer mapy przysłał za duży plik (styl mapy, ponad 4 MiB).');
+  assert.equal(big.files, 0);
+  await phone.close();
 });
