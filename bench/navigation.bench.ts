@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { Session } from 'node:inspector/promises';
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
 
 import { bearing as turfBearing } from '@turf/bearing';
@@ -18,6 +19,16 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const SIZES = [1_000, 10_000, 100_000];
+
+/**
+ * The geometry module's file as V8 names it in call frames, taken from the module the bench
+ * imports: a renamed file cannot leave the heap filter behind.
+ */
+const GEOMETRY_FILE = require.resolve('../src/map/riverProgress');
+const geometryFrames = new RegExp(
+  `^(?:${[GEOMETRY_FILE, pathToFileURL(GEOMETRY_FILE).href].map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`,
+);
+const turfFrames = /@turf/;
 const FIXES = 64;
 
 function random(seed: number): () => number {
@@ -78,6 +89,9 @@ interface SampledNode {
   children: SampledNode[];
 }
 
+/** Files matched by a heap filter in some profile so far. */
+const matchedSources = new Set<RegExp>();
+
 /** Bytes allocated in files matching `source` while `count` fixes run, from V8's sampling heap profiler. */
 async function sampledBytes(run: Run, fixes: Fix[], count: number, source: RegExp, interval: number) {
   // Objects freed by later collections are counted too: this is allocation, not what survives.
@@ -92,7 +106,10 @@ async function sampledBytes(run: Run, fixes: Fix[], count: number, source: RegEx
   let total = 0;
   const pending: SampledNode[] = [profile.head];
   for (let node = pending.pop(); node; node = pending.pop()) {
-    if (source.test(node.callFrame.url)) total += node.selfSize;
+    if (source.test(node.callFrame.url)) {
+      total += node.selfSize;
+      matchedSources.add(source);
+    }
     pending.push(...node.children);
   }
   return total;
@@ -164,8 +181,8 @@ async function main() {
       `${(leanMs / oursMs).toFixed(1)}×`,
     ]);
 
-    const oursHeap = await heapPerFix(ours, fixes, Math.max(100, 1_000_000 / size), /navigation\.ts$/, 8);
-    const turfHeap = await heapPerFix(turf, fixes, 2, /@turf/, 4096);
+    const oursHeap = await heapPerFix(ours, fixes, Math.max(100, 1_000_000 / size), geometryFrames, 8);
+    const turfHeap = await heapPerFix(turf, fixes, 2, turfFrames, 4096);
     heapRows.push([
       size.toLocaleString('en'),
       bytes(oursHeap.allocated),
@@ -173,6 +190,13 @@ async function main() {
       bytes(turfHeap.allocated),
       bytes(turfHeap.retained),
     ]);
+  }
+  // A filter that names no frame of any profile measures nothing: its "0 B" would say nothing.
+  for (const [source, what] of [
+    [geometryFrames, GEOMETRY_FILE],
+    [turfFrames, '@turf'],
+  ] as const) {
+    if (!matchedSources.has(source)) throw new Error(`The heap profiles hold no call frame of ${what}.`);
   }
   table(rows);
   console.log('  Turf.js way: nearestPointOnLine, then length(lineSlice(snapped point, last point)), then bearing.');

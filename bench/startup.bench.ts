@@ -1,8 +1,10 @@
 // The first load of the web build next to a bare Expo + Paper + native-stack app of the same
-// versions (bench/bare-app: one app bar, one card): the JavaScript each loads before its first
-// screen, and the time to that screen, in alternating runs on one browser, as ratios.
+// versions (bench/bare-app: one app bar, one card, built with the app's tree shaking): the
+// JavaScript each loads before its first screen, and the time to that screen, in alternating runs
+// on one browser, as ratios; then the app's first route name with 1,000 routes against 10.
 // Run: npx tsx bench/startup.bench.ts [--no-build] [--runs N]   (needs Debian's chromium)
 import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +14,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { catalogue } from '../server/data/catalogue';
 import { startServer } from '../server/app';
+import { endpoints } from '../server/endpoints';
+import { ok, type Endpoint, type Json } from '../server/types';
 
 const root = join(__dirname, '..');
 const APP_PORT = 8643;
@@ -86,14 +90,46 @@ function fonts(build: Build): { count: number; bytes: number } {
   return { count: found.length, bytes: found.reduce((sum, file) => sum + statSync(file).size, 0) };
 }
 
-function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+/** How many routes `/routes` of the app's server answers with; the catalogue's own ones first. */
+let routeCount = catalogue().routes.length;
+
+function routesOf(count: number): Json[] {
+  const seed = catalogue().routes;
+  return Array.from({ length: count }, (_, index) => {
+    const route = seed[index % seed.length] ?? {};
+    if (index < seed.length) return structuredClone(route);
+    return { ...structuredClone(route), id: 10_000 + index, slug: `trasa-${index + 1}`, name: `Trasa ${index + 1}` };
   });
 }
 
-const phone = { viewport: { width: 412, height: 892 }, locale: 'pl-PL', ignoreHTTPSErrors: true };
+const countedRoutes: Endpoint = {
+  method: 'GET',
+  pattern: /^\/routes$/,
+  handle: () => ok({ items: routesOf(routeCount) }),
+};
+
+/** base64 SHA-256 of the certificate's public key, as Chromium's SPKI list takes it. */
+function spkiHash(pem: string): string {
+  const spki = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+// The servers' own certificates are trusted by their keys: a certificate error that is only
+// ignored (`--ignore-certificate-errors`) keeps every answer out of Chromium's HTTP cache, so a
+// returning visit would load everything again.
+function launch(certificates: string[]): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      `--ignore-certificate-errors-spki-list=${certificates.map(spkiHash).join(',')}`,
+    ],
+  });
+}
+
+const phone = { viewport: { width: 412, height: 892 }, locale: 'pl-PL' };
 
 interface Shown {
   /** ms from navigation to the screen's text. */
@@ -102,12 +138,11 @@ interface Shown {
   icons: number | null;
 }
 
-/** Loads `url` in a new page of `context` with an empty HTTP cache, until `text` and the icons show. */
+/** Loads `url` in a new page of `context` (with what its HTTP cache holds), until `text` and the icons show. */
 async function load(context: BrowserContext, url: string, text: string, river: boolean): Promise<Shown> {
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
   if (river) await cdp.send('Network.emulateNetworkConditions', RIVER);
   await page.goto(url, { waitUntil: 'commit' });
   const shown = await page.waitForFunction(
@@ -131,7 +166,7 @@ async function load(context: BrowserContext, url: string, text: string, river: b
   return { text: ms, icons: icons < 0 ? null : Math.max(ms, Math.round(icons)) };
 }
 
-/** A new visitor: a fresh profile each run, to the first screen. */
+/** A new visitor: a fresh profile (an empty HTTP cache) each run, to the first screen. */
 async function firstVisit(browser: Browser, build: Build, river: boolean): Promise<Shown> {
   const context = await browser.newContext(phone);
   try {
@@ -141,7 +176,7 @@ async function firstVisit(browser: Browser, build: Build, river: boolean): Promi
   }
 }
 
-/** A profile that has seen the app once (the app past its introduction), loaded again without its HTTP cache. */
+/** A profile that has seen the app once (the app past its introduction); its HTTP cache stays warm. */
 async function returning(browser: Browser, build: Build): Promise<BrowserContext> {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
@@ -152,24 +187,34 @@ async function returning(browser: Browser, build: Build): Promise<BrowserContext
   return context;
 }
 
-async function alternate(label: string, measure: (build: Build) => Promise<Shown>) {
-  const times = new Map<Build, Shown[]>([
-    [app, []],
-    [bare, []],
+/** Measures `a` and `b` in alternating order, RUNS times each; prints the medians and their ratio. */
+async function alternate<T>(
+  label: string,
+  [a, b]: [{ name: string; item: T }, { name: string; item: T }],
+  measure: (item: T) => Promise<Shown>,
+) {
+  const times = new Map<T, Shown[]>([
+    [a.item, []],
+    [b.item, []],
   ]);
   for (let run = 0; run < RUNS; run += 1) {
-    for (const build of run % 2 === 0 ? [app, bare] : [bare, app]) times.get(build)?.push(await measure(build));
+    for (const item of run % 2 === 0 ? [a.item, b.item] : [b.item, a.item]) times.get(item)?.push(await measure(item));
   }
-  const text = (build: Build) => median((times.get(build) ?? []).map((shown) => shown.text));
-  const icons = (build: Build) => {
-    const loaded = (times.get(build) ?? []).flatMap((shown) => (shown.icons === null ? [] : [shown.icons]));
+  const text = (item: T) => median((times.get(item) ?? []).map((shown) => shown.text));
+  const icons = (item: T) => {
+    const loaded = (times.get(item) ?? []).flatMap((shown) => (shown.icons === null ? [] : [shown.icons]));
     return loaded.length === 0 ? 'no icons' : `icons ${median(loaded)} ms`;
   };
   console.log(
-    `  ${label.padEnd(44)} app ${String(text(app)).padStart(5)} ms (${icons(app)})   ` +
-      `bare ${String(text(bare)).padStart(5)} ms   ${ratio(text(app), text(bare))}`,
+    `  ${label.padEnd(44)} ${a.name} ${String(text(a.item)).padStart(5)} ms (${icons(a.item)})   ` +
+      `${b.name} ${String(text(b.item)).padStart(5)} ms   ${ratio(text(a.item), text(b.item))}`,
   );
 }
+
+const appAndBare: [{ name: string; item: Build }, { name: string; item: Build }] = [
+  { name: 'app', item: app },
+  { name: 'bare', item: bare },
+];
 
 async function main() {
   if (!process.argv.includes('--no-build')) buildAll();
@@ -191,25 +236,55 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'wiklo-bench-'));
   const quiet = { log: () => undefined };
   const servers = await Promise.all([
-    startServer({ port: APP_PORT, dataDir: join(dataDir, 'app'), webRoot: app.dist, ...quiet }),
+    startServer({
+      port: APP_PORT,
+      dataDir: join(dataDir, 'app'),
+      webRoot: app.dist,
+      endpoints: [countedRoutes, ...endpoints],
+      ...quiet,
+    }),
     startServer({ port: BARE_PORT, dataDir: join(dataDir, 'bare'), webRoot: bare.dist, ...quiet }),
   ]);
-  const browser = await launch();
+  const browser = await launch(servers.flatMap((server) => (server.certificate ? [server.certificate] : [])));
   try {
-    console.log(`Time to the screen (median of ${RUNS}, alternating, empty HTTP cache each run):`);
+    console.log(
+      `Time to the screen (median of ${RUNS}, alternating; new visitors with an empty HTTP cache, ` +
+        'returning ones with a warm one):',
+    );
     for (const river of [false, true]) {
       const network = river ? 'river connection' : 'local network';
-      await alternate(`new visitor, first screen, ${network}`, (build) => firstVisit(browser, build, river));
+      await alternate(`new visitor, first screen, ${network}`, appAndBare, (build) =>
+        firstVisit(browser, build, river),
+      );
       const contexts = new Map([
         [app, await returning(browser, app)],
         [bare, await returning(browser, bare)],
       ]);
-      await alternate(`returning, catalogue, ${network}`, (build) =>
+      await alternate(`returning, first route name, ${network}`, appAndBare, (build) =>
         load(contexts.get(build)!, build.url, build.mainScreen, river),
       );
       for (const context of contexts.values()) await context.close();
     }
     console.log(`  (bare: its card each time; river connection: ${RIVER.latency} ms round trip, 1.6 Mbit/s down)`);
+
+    // Each count keeps its own profile, so the phone's copy of the catalogue always has as many routes.
+    const counts = new Map<number, BrowserContext>();
+    for (const count of [1000, 10]) {
+      routeCount = count;
+      counts.set(count, await returning(browser, app));
+    }
+    await alternate(
+      'returning, first route name, by catalogue size',
+      [
+        { name: '1,000 routes', item: 1000 },
+        { name: '10 routes', item: 10 },
+      ],
+      (count) => {
+        routeCount = count;
+        return load(counts.get(count)!, app.url, app.mainScreen, false);
+      },
+    );
+    for (const context of counts.values()) await context.close();
   } finally {
     await browser.close();
     await Promise.all(servers.map((server) => server.close()));
