@@ -168,14 +168,17 @@ export class WikloApi extends ChangeNotifier {
 
   /** Restores the site, the session and the QR unlock from secure storage. */
   async init(): Promise<void> {
-    const stored = await restoreSession(this.services.store, this.services.defaultSite);
+    // The cache's leftovers go while the store answers: neither waits for the other.
+    const [stored] = await Promise.all([
+      restoreSession(this.services.store, this.services.defaultSite),
+      this.cleanCache(),
+    ]);
     this.site = stored.site;
     this.token = stored.token;
     this.email = stored.email;
     this.tripReservation = stored.tripReservation;
     this.qrUnlockExpires = stored.qrUnlockExpires;
     this.qrUnlockRoute = stored.qrUnlockRoute;
-    await this.cleanCache();
   }
 
   /** Removes what cache writes cut short by the app's end left behind; never fails. */

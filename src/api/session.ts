@@ -97,13 +97,19 @@ async function readStored(store: SecureStore, key: string): Promise<string | nul
  * it is forgotten here (a token must never go to a site it was not given by).
  */
 export async function restoreSession(store: SecureStore, defaultSite: string): Promise<StoredSession> {
-  const storedSite = await readOrLose(store, KEYS.site);
+  // Side by side: each read waits for the store, none for another.
+  const [storedSite, token, email, trip, expires, route] = await Promise.all([
+    readOrLose(store, KEYS.site),
+    readOrLose(store, KEYS.token),
+    readStored(store, KEYS.email),
+    readStored(store, KEYS.tripGuestReservation),
+    readStored(store, KEYS.qrUnlockExpires),
+    readStored(store, KEYS.qrUnlockRoute),
+  ]);
   const site = validSite(storedSite.value ?? defaultSite);
-  const token = await readOrLose(store, KEYS.token);
-  const email = await readStored(store, KEYS.email);
-  const tripReservation = storedInteger(await readStored(store, KEYS.tripGuestReservation));
-  const qrUnlockExpires = storedInteger(await readStored(store, KEYS.qrUnlockExpires));
-  const qrUnlockRoute = storedInteger(await readStored(store, KEYS.qrUnlockRoute));
+  const tripReservation = storedInteger(trip);
+  const qrUnlockExpires = storedInteger(expires);
+  const qrUnlockRoute = storedInteger(route);
   const broken = storedSite.lost || token.lost || (token.value !== null && !isUsableToken(token.value));
   if (broken) {
     log.warn('session', 'the stored session cannot be used and is forgotten');

@@ -4,6 +4,23 @@ import { useEffect, useState } from 'react';
 import { appServices, startProcess } from './compose';
 import { StartupRoot, type StartupResult } from './StartupRoot';
 import { KEYS } from '../api/storageKeys';
+import { secureStore } from '../platform/secureStore';
+
+/** What start-up reads before the first screen: the session, the shared trip and the introduction's answer. */
+export const START_KEYS = [
+  KEYS.site,
+  KEYS.token,
+  KEYS.email,
+  KEYS.tripGuestReservation,
+  KEYS.qrUnlockExpires,
+  KEYS.qrUnlockRoute,
+  KEYS.activeTrip,
+  KEYS.pendingStop,
+  KEYS.safetyIntro,
+] as const;
+
+// All at once while the bundle still runs, instead of one after another as each part asks.
+secureStore.readAhead(START_KEYS);
 
 // The splash screen stays until start-up has finished (or failed): no half-drawn app.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);

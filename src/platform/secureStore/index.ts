@@ -1,10 +1,11 @@
 import * as SecureStore from 'expo-secure-store';
 
 import type { SecureStore as Store } from './types';
+import { withReadAhead } from './readAhead';
 import { log } from '../../lib/log';
 
 // Keys may only hold [A-Za-z0-9._-]; ours are snake case, so they pass unchanged.
-export const secureStore = {
+const phoneStore = {
   async getItem(key) {
     try {
       return await SecureStore.getItemAsync(key);
@@ -19,3 +20,6 @@ export const secureStore = {
   setItem: (key, value) => SecureStore.setItemAsync(key, value),
   deleteItem: (key) => SecureStore.deleteItemAsync(key),
 } satisfies Store;
+
+// Start-up reads its keys ahead, side by side (src/shell/main.tsx).
+export const secureStore = withReadAhead(phoneStore);

@@ -1,4 +1,5 @@
 import type { SecureStore } from './types';
+import { withReadAhead } from './readAhead';
 import { AppFailure } from '../../lib/failure';
 import { log } from '../../lib/log';
 
@@ -100,7 +101,7 @@ function key(): Promise<CryptoKey> {
   return masterKey;
 }
 
-export const secureStore = {
+const browserStore = {
   async getItem(name) {
     const sealed = await promised<unknown>((await store(VALUES, 'readonly')).get(name));
     if (sealed === undefined) return null;
@@ -125,3 +126,6 @@ export const secureStore = {
     await change(VALUES, (values) => values.delete(name));
   },
 } satisfies SecureStore;
+
+// Start-up reads its keys ahead, side by side (src/shell/main.tsx).
+export const secureStore = withReadAhead(browserStore);
