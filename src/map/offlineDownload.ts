@@ -135,9 +135,12 @@ function downloadEvent(screen: DownloadScreen, lines: (event: OfflineEvent) => v
   }
 }
 
-/** The region of accepted settings, or null when they name none that can be stored. */
+/**
+ * The region of accepted settings, or null when they name none. A region stored before the
+ * organizer withdrew `offline_allowed` can still be found and deleted.
+ */
 function regionOf(offlineMap: Json | null, excludedHost: string): OfflineRegion | null {
-  if (offlineMap === null || !offersDownload(offlineMap)) return null;
+  if (offlineMap === null) return null;
   try {
     return offlineRegion(offlineMap, excludedHost);
   } catch {
