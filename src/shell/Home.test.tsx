@@ -30,6 +30,17 @@ function loaded() {
   });
 }
 
+/**
+ * Waits until no text `text` is shown. A failed `expect(…).toBeNull()` would print the whole
+ * element it received on every try, which takes seconds for the home screen and holds up
+ * everything else meanwhile, the server's answers too: the wait then ran out before they came.
+ */
+function gone(text: string) {
+  return waitFor(() => {
+    if (screen.queryByText(text)) throw new Error(`still shown: ${text}`);
+  });
+}
+
 /** While set, `/routes` answers this instead of the catalogue. */
 let routesAnswer: Reply | null = null;
 const overridable: Endpoint[] = catalogueEndpoints
@@ -104,7 +115,7 @@ describe('the route catalogue', () => {
     const refresh = screen.UNSAFE_getAllByType(RefreshControl)[0]!;
     await act(async () => refresh.props.onRefresh());
     // The cards stay while the refresh runs; the note goes once the server has answered.
-    await waitFor(() => expect(screen.queryByText(TEXTS.offline)).toBeNull());
+    await gone(TEXTS.offline);
     await screen.findByText(nameOf(blue));
     expect(screen.queryByText('Trasa zapisana w telefonie')).toBeNull();
     await waitFor(() => expect(screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.refreshing).toBe(false));
@@ -161,7 +172,7 @@ describe('closed navigation', () => {
     renderApp(<Home />, { api });
     await screen.findByText(TEXTS.qrTitle);
     await act(() => api.unlockTracksWithQr(' N3BR-8HXC-L5VD '));
-    await waitFor(() => expect(screen.queryByText(TEXTS.qrTitle)).toBeNull());
+    await gone(TEXTS.qrTitle);
 
     const unlocked = wirla.routes.find((route) => route.id === 12);
     fireEvent.press((await card(nameOf(unlocked))).getByLabelText('Mapa i ślad GPS'));
@@ -193,7 +204,7 @@ describe('booking', () => {
     fireEvent.press((await card(nameOf(green))).getByText('Rezerwuj spływ'));
     await screen.findByText('Logowanie');
     fireEvent.press(screen.getByText('Zamknij'));
-    await waitFor(() => expect(screen.queryByText('Logowanie')).toBeNull());
+    await gone('Logowanie');
     expect(screen.queryByText(/^Rezerwacja:/)).toBeNull();
     expect(screen.getByText(TEXTS.heading)).toBeTruthy();
   });
