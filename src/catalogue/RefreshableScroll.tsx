@@ -4,11 +4,12 @@ import { useTheme } from 'react-native-paper';
 import type { RefreshableScrollProps } from './refreshable';
 
 /** A scrolling list with pull-to-refresh. */
-export function RefreshableScroll({ refreshing, onRefresh, contentContainerStyle, children }: RefreshableScrollProps) {
+export function RefreshableScroll({ refreshing, onRefresh, ref, children, ...scroll }: RefreshableScrollProps) {
   const theme = useTheme();
   return (
     <ScrollView
-      contentContainerStyle={contentContainerStyle}
+      {...scroll}
+      ref={ref}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
@@ -12,9 +12,18 @@ const MAX_TRAVEL = 96;
  * A scrolling list with pull-to-refresh. The browser's scroll view has no pull gesture of its
  * own, so a touch that drags the list down from its top is followed here.
  */
-export function RefreshableScroll({ refreshing, onRefresh, contentContainerStyle, children }: RefreshableScrollProps) {
+export function RefreshableScroll({ refreshing, onRefresh, ref, children, ...props }: RefreshableScrollProps) {
   const theme = useTheme();
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollView | null>(null);
+  // The list's own ref (a virtualised list's, say) reaches the same scroll view.
+  const setScroll = useCallback(
+    (view: ScrollView | null) => {
+      scroll.current = view;
+      if (typeof ref === 'function') ref(view);
+      else if (ref) ref.current = view;
+    },
+    [ref],
+  );
   const [travel, setTravel] = useState(0);
   const refresh = useRef(onRefresh);
 
@@ -66,7 +75,7 @@ export function RefreshableScroll({ refreshing, onRefresh, contentContainerStyle
   const offset = refreshing ? TRIGGER : travel;
   return (
     <View style={styles.frame}>
-      <ScrollView ref={scroll} contentContainerStyle={contentContainerStyle}>
+      <ScrollView {...props} ref={setScroll}>
         {children}
       </ScrollView>
       {shown ? (

@@ -1,10 +1,14 @@
-import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import type { ScrollView, ScrollViewProps } from 'react-native';
 
-/** What both forms of the refreshable list take: the browser's and the phone's. */
-export interface RefreshableScrollProps {
+/**
+ * What both forms of the refreshable list take: the browser's and the phone's. Other scroll view
+ * props and the ref go to the scroll view itself, so a virtualised list can scroll inside it
+ * (`renderScrollComponent`).
+ */
+export interface RefreshableScrollProps extends Omit<ScrollViewProps, 'refreshControl'> {
   refreshing: boolean;
   onRefresh: () => void;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-  children: ReactNode;
+  ref?: Ref<ScrollView>;
+  children?: ReactNode;
 }

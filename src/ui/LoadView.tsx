@@ -17,9 +17,19 @@ interface Props<T> {
   onRetry?: () => void;
 }
 
+/** Whether the resource shows its failure: the newest load failed and none runs. */
+function showsFailure(resource: Resource<unknown>): boolean {
+  return resource.failed && !resource.loading;
+}
+
+/** The value `LoadView` draws for this resource; undefined while it shows progress or a failure. */
+export function shownValue<T>(resource: Resource<T>): T | undefined {
+  return !showsFailure(resource) && resource.hasValue ? resource.value : undefined;
+}
+
 /** A resource's three faces: progress before the first value, the failure with its retry, the value. */
 export function LoadView<T>({ resource, loadingLabel, children, placement = 'inline', onRetry }: Props<T>) {
-  if (resource.failed && !resource.loading) {
+  if (showsFailure(resource)) {
     const panel = <ErrorPanel error={resource.error} onRetry={onRetry ?? (() => void resource.reload())} />;
     return placement === 'page' ? <View style={styles.centre}>{panel}</View> : panel;
   }
