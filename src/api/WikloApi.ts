@@ -6,6 +6,7 @@ import {
   MSG_SITE_CHANGED,
   readCacheFile,
   removeLeftovers,
+  storedCatalogue,
   writeCacheFile,
   type CatalogueKind,
 } from './catalogue';
@@ -301,6 +302,16 @@ export class WikloApi extends ChangeNotifier {
   /** The catalogue's routes, read into typed views. */
   async routes(refresh = false): Promise<Route[]> {
     return (await this.catalogue('routes', refresh)).map(readRoute);
+  }
+
+  /**
+   * The routes of the phone's copy for the current site, without asking the server and without
+   * touching `offline`; none when there is no copy. Shown while the server's answer is on its way.
+   */
+  async storedRoutes(): Promise<Route[] | null> {
+    const site = this.site;
+    const items = await storedCatalogue(this.services.files, site, 'routes');
+    return items && this.site === site ? items.map(readRoute) : null;
   }
 
   /** The guide's places, read into typed views; the same places are the map's points of interest. */

@@ -134,6 +134,12 @@ export async function readCacheFile(files: AppFiles, file: string): Promise<Json
   }
 }
 
+/** The phone's copy of a catalogue of `site` as it is now, without asking the server; none without one. */
+export async function storedCatalogue(files: AppFiles, site: string, kind: CatalogueKind): Promise<Json[] | null> {
+  const stored = await readCacheFile(files, cacheFileName(site, kind));
+  return stored ? objectList(stored.items) : null;
+}
+
 /** Removes the temporary files of writes that never finished (the app was stopped meanwhile). */
 export async function removeLeftovers(files: AppFiles): Promise<void> {
   try {

@@ -9,6 +9,7 @@ import { DiskFiles } from '../platform/testing/diskFiles';
 import { navigationRef } from '../ui/pages';
 import { renderApp } from '../testing/appTesting';
 import { Home } from './Home';
+import { GUIDE_TEXTS } from '../catalogue/Guide';
 import { TEXTS } from '../catalogue/RoutePage';
 import { clientOf, logInClient, qrFlowCalls, wirla } from '../testing/homeTesting';
 
@@ -43,9 +44,17 @@ function gone(text: string) {
 
 /** While set, `/routes` answers this instead of the catalogue. */
 let routesAnswer: Reply | null = null;
+/** While set, `/routes` answers only once this has settled. */
+let routesHeld: Promise<void> | null = null;
 const overridable: Endpoint[] = catalogueEndpoints
   .filter((endpoint) => endpoint.method === 'GET' && endpoint.pattern.test('/routes'))
-  .map((endpoint) => ({ ...endpoint, handle: (context) => routesAnswer ?? endpoint.handle(context) }));
+  .map((endpoint) => ({
+    ...endpoint,
+    handle: async (context) => {
+      await routesHeld;
+      return routesAnswer ?? endpoint.handle(context);
+    },
+  }));
 
 const dev = new DevServer();
 beforeAll(() => dev.start(overridable));
@@ -53,6 +62,7 @@ afterAll(() => dev.stop());
 beforeEach(() => {
   dev.reset();
   routesAnswer = null;
+  routesHeld = null;
   qrFlowCalls.length = 0;
   jest.mocked(Linking.openURL).mockClear();
 });
@@ -119,6 +129,26 @@ describe('the route catalogue', () => {
     await screen.findByText(nameOf(blue));
     expect(screen.queryByText('Trasa zapisana w telefonie')).toBeNull();
     await waitFor(() => expect(screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.refreshing).toBe(false));
+  });
+
+  test('the phone’s copy shows at once, without the offline note, until the server’s answer replaces it', async () => {
+    const api = clientOf(dev, { files: new DiskFiles() });
+    const stored = { ...green, name: 'Trasa zapisana w telefonie' };
+    await api.cacheWrite('routes', { items: [stored], saved: '2025-06-01T10:00:00.000' });
+    let answer: () => void = () => undefined;
+    routesHeld = new Promise((resolve) => {
+      answer = resolve;
+    });
+
+    renderApp(<Home />, { api });
+    await screen.findByText(stored.name);
+    expect(screen.queryByLabelText('Wczytywanie tras')).toBeNull();
+    expect(screen.queryByText(TEXTS.offline)).toBeNull();
+
+    answer();
+    await screen.findByText(nameOf(blue));
+    expect(screen.queryByText(stored.name)).toBeNull();
+    expect(screen.queryByText(TEXTS.offline)).toBeNull();
   });
 
   test('a refused load shows the server’s message; “Spróbuj ponownie” shows the progress and then the routes', async () => {
@@ -234,11 +264,14 @@ describe('booking', () => {
 });
 
 describe('the frame', () => {
-  test('the tabs are built once and kept: switching does not load the guide again', async () => {
+  test('only the chosen tab is built at start; another on its first visit, then kept: the guide loads once', async () => {
     renderApp(<Home />, { api: clientOf(dev) });
     await screen.findByText(nameOf(green));
-    await waitFor(() => expect(dev.count('GET', '/guide')).toBe(1));
-    for (const tab of ['Odkrywaj', 'Konto', 'Moje spływy', 'Odkrywaj']) show(tab);
+    expect(screen.queryByText(GUIDE_TEXTS.heading)).toBeNull();
+    expect(dev.count('GET', '/guide')).toBe(0);
+    show('Odkrywaj');
+    await screen.findByText(textOf(wirla.guide[0]?.name) ?? '');
+    for (const tab of ['Konto', 'Moje spływy', 'Odkrywaj']) show(tab);
     expect(screen.getByText(textOf(wirla.guide[0]?.name) ?? '')).toBeTruthy();
     show('Trasy');
     expect(screen.getByText(nameOf(green))).toBeTruthy();

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, useTheme } from 'react-native-paper';
 
@@ -11,7 +11,6 @@ import { openPage } from '../core/pages';
 import { useServices } from '../core/services';
 import { ActiveTripBanner } from '../trip/ActiveTripBanner';
 import { MyTrips } from '../trips/MyTrips';
-import { useListenable } from '../ui/listenable';
 import { useResource } from '../ui/resource';
 import { showSnack } from '../ui/snack';
 import { renderTab } from '../ui/tabs';
@@ -27,15 +26,17 @@ const TABS: { key: TabKey; title: string; focusedIcon: string; unfocusedIcon?: s
   { key: 'account', title: 'Konto', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
 ];
 
-// Every tab is built at once and kept, so each keeps its state and scroll position.
-const allBuilt = () => false;
+// Only the chosen tab is built at first, each other one on its first visit; a built tab is kept, so
+// it keeps its state and scroll position. Each page redraws on the changes it reads itself, so a
+// redraw of the frame (a tab chosen, a load finished) passes over the pages whose props are the same.
+const RoutesScene = memo(RoutePage);
+const TripsScene = memo(MyTrips);
+const GuideScene = memo(Guide);
+const AccountScene = memo(AccountTab);
 
 /** The screen the customer lives in: app bar, the shared trip's banner, four tabs and the navigation bar. */
 export function Home() {
   const { api, push } = useServices();
-  useListenable(api);
-  // The configuration and the offline flag change the QR card, the phone and the offline note.
-  useListenable(api.configChanges);
   const theme = useTheme();
   const mounted = useMounted();
   const focused = useIsFocused();
@@ -43,7 +44,9 @@ export function Home() {
   const [busy, setBusy] = useState(false);
 
   const loadRoutes = useCallback(() => api.routes(true), [api]);
-  const routes = useResource(loadRoutes);
+  // The phone's copy shows at once; the server's answer replaces it in place when it comes.
+  const storedRoutes = useCallback(() => api.storedRoutes(), [api]);
+  const routes = useResource(loadRoutes, { early: storedRoutes });
   const reloadRoutes = routes.reload;
 
   const reload = useCallback(async () => {
@@ -70,16 +73,16 @@ export function Home() {
       const scene = (() => {
         switch (key) {
           case 'routes':
-            return <RoutePage routes={routes} reload={reload} />;
+            return <RoutesScene routes={routes} reload={reload} />;
           case 'trips':
-            return <MyTrips active={tab === 1} />;
+            return <TripsScene active={tab === 1} />;
           case 'guide':
-            return <Guide />;
+            return <GuideScene />;
           case 'account':
-            return <AccountTab busy={busy} setBusy={setBusy} reload={reload} />;
+            return <AccountScene busy={busy} setBusy={setBusy} reload={reload} />;
         }
       })();
-      // The tabs not shown stay built but out of a screen reader's way.
+      // The tabs built but not shown stay out of a screen reader's way.
       const shown = TABS[tab]?.key === key;
       return (
         <View style={styles.tabs} aria-hidden={!shown}>
@@ -100,7 +103,6 @@ export function Home() {
         onIndexChange={setTab}
         renderScene={renderScene}
         renderTouchable={renderTab}
-        getLazy={allBuilt}
         sceneAnimationEnabled
         sceneAnimationType="opacity"
         style={styles.tabs}

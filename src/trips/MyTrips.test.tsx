@@ -226,15 +226,17 @@ describe('the session and the tab', () => {
       fireEvent(screen.getByTestId('home-tabs-bar'), 'layout', { nativeEvent: { layout: { width: 412, height: 80 } } });
       fireEvent.press(screen.getByRole('tab', { name: tab }));
     };
-    // The tab is built with the home screen and loads once then.
-    await waitFor(() => expect(pagesAsked).toEqual(['1']));
+    // The tab is built on its first visit, not with the home screen, and loads then.
+    await screen.findByText('Dokąd płyniemy?');
+    expect(screen.queryByText(T.headline)).toBeNull();
     show('Moje spływy');
-    await waitFor(() => expect(pagesAsked).toEqual(['1', '1']));
+    await screen.findByText(T.headline);
+    await waitFor(() => expect(pagesAsked).toEqual(['1']));
     fireEvent.press(await screen.findByRole('button', { name: T.more }));
-    await waitFor(() => expect(pagesAsked).toEqual(['1', '1', '2']));
+    await waitFor(() => expect(pagesAsked).toEqual(['1', '2']));
     show('Konto');
     show('Moje spływy');
-    await waitFor(() => expect(pagesAsked).toEqual(['1', '1', '2', '1']));
+    await waitFor(() => expect(pagesAsked).toEqual(['1', '2', '1']));
     await waitFor(() => expect(cards().length).toBe(10));
   });
 });

@@ -38,13 +38,15 @@ function Probe({
   loads,
   intervalMs,
   lifecycle,
+  early,
 }: {
   loads: ScriptedLoads;
   intervalMs?: number;
   lifecycle?: FakeLifecycle;
+  early?: () => Promise<string | null>;
 }) {
   const load = useCallback(() => loads.load(), [loads]);
-  const resource = useResource(load, { intervalMs, lifecycle });
+  const resource = useResource(load, { intervalMs, lifecycle, early });
   useEffect(() => {
     latest.current = resource;
   });
@@ -130,4 +132,63 @@ test('an answer that arrives after the screen is gone reaches nothing', async ()
   await loads.answer('za późno');
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
+});
+
+describe('an early value', () => {
+  /** An early value the test hands over by hand. */
+  function earlyValue() {
+    let give: (value: string | null) => void = () => undefined;
+    const promise = new Promise<string | null>((resolve) => {
+      give = resolve;
+    });
+    return { early: () => promise, give: (value: string | null) => act(async () => give(value)) };
+  }
+
+  test('shows while the first load runs, and the load’s value replaces it', async () => {
+    const loads = new ScriptedLoads();
+    const { early, give } = earlyValue();
+    render(<Probe loads={loads} early={early} />);
+    await give('z telefonu');
+    expect(screen.getByText('Wartość: z telefonu')).toBeTruthy();
+    expect(current().loading).toBe(true);
+    await loads.answer('z serwera');
+    expect(screen.getByText('Wartość: z serwera')).toBeTruthy();
+  });
+
+  test('gives way to a failed first load: the panel, and its retry shows progress, not the early value', async () => {
+    const loads = new ScriptedLoads();
+    const { early, give } = earlyValue();
+    render(<Probe loads={loads} early={early} />);
+    await give('z telefonu');
+    await loads.fail(new TypeError('x is undefined'));
+    expect(screen.getByText('Wystąpił nieoczekiwany błąd. Spróbuj ponownie.')).toBeTruthy();
+    act(() => void current().reload());
+    expect(screen.getByLabelText('Wczytywanie')).toBeTruthy();
+    expect(screen.queryByText('Wartość: z telefonu')).toBeNull();
+  });
+
+  test.each([
+    ['after a load that answered', (loads: ScriptedLoads) => loads.answer('z serwera'), 'Wartość: z serwera'],
+    [
+      'after a load that failed',
+      (loads: ScriptedLoads) => loads.fail(new TypeError('x is undefined')),
+      'Wystąpił nieoczekiwany błąd. Spróbuj ponownie.',
+    ],
+  ])('coming %s, it changes nothing', async (_, settle, shown) => {
+    const loads = new ScriptedLoads();
+    const { early, give } = earlyValue();
+    render(<Probe loads={loads} early={early} />);
+    await settle(loads);
+    await give('z telefonu');
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('Wartość: z telefonu')).toBeNull();
+  });
+
+  test('none leaves the progress until the load answers', async () => {
+    const loads = new ScriptedLoads();
+    const { early, give } = earlyValue();
+    render(<Probe loads={loads} early={early} />);
+    await give(null);
+    expect(screen.getByLabelText('Wczytywanie')).toBeTruthy();
+  });
 });

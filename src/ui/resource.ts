@@ -1,14 +1,19 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import { useMounted } from './useMounted';
 
 /** What a screen shows of a load: the last value, the last failure, and whether a load runs. */
 export interface Resource<T> {
-  /** The newest loaded value; kept while a reload runs, so a refresh does not blank the page. */
+  /**
+   * The newest loaded value (before the first load has ended, the early one if any); kept while a
+   * reload runs, so a refresh does not blank the page.
+   */
   readonly value: T | undefined;
   readonly hasValue: boolean;
+  /** `value` is the early one: no load has ended yet. */
+  readonly early: boolean;
   /** The failure of the newest finished load, or null when it succeeded. */
   readonly error: unknown;
   readonly failed: boolean;
@@ -17,16 +22,22 @@ export interface Resource<T> {
   readonly reload: () => Promise<void>;
 }
 
-export interface ResourceOptions {
+export interface ResourceOptions<T = unknown> {
   /** Reloads this often while the page is focused and the app in the foreground. */
   intervalMs?: number;
   /** The app's lifecycle: with it, interval reloads pause while the app is in the background. */
   lifecycle?: AppLifecycle;
+  /**
+   * A value to show while the first load runs (the phone's copy, say), or null for none; the
+   * load's value or failure replaces it as usual. Must be stable, as `load`.
+   */
+  early?: () => Promise<T | null>;
 }
 
 interface Snapshot<T> {
   value: T | undefined;
   hasValue: boolean;
+  early: boolean;
   error: unknown;
   failed: boolean;
   loading: boolean;
@@ -67,12 +78,13 @@ function useForeground(lifecycle: AppLifecycle | undefined): boolean {
  * never overlap, the previous value stays while one runs, and nothing reaches a screen that is
  * gone. `load` must be stable (a `useCallback`); a new `load` starts a new load.
  */
-export function useResource<T>(load: () => Promise<T>, options: ResourceOptions = {}): Resource<T> {
-  const { intervalMs, lifecycle } = options;
+export function useResource<T>(load: () => Promise<T>, options: ResourceOptions<T> = {}): Resource<T> {
+  const { intervalMs, lifecycle, early } = options;
   const mounted = useMounted();
   const [snapshot, setSnapshot] = useState<Snapshot<T>>({
     value: undefined,
     hasValue: false,
+    early: false,
     error: null,
     failed: false,
     loading: true,
@@ -85,12 +97,18 @@ export function useResource<T>(load: () => Promise<T>, options: ResourceOptions 
     const done = load().then(
       (value) => {
         if (mounted() && running.current?.load === load) {
-          setSnapshot({ value, hasValue: true, error: null, failed: false, loading: false });
+          setSnapshot({ value, hasValue: true, early: false, error: null, failed: false, loading: false });
         }
       },
       (error: unknown) => {
         if (mounted() && running.current?.load === load) {
-          setSnapshot((previous) => ({ ...previous, error, failed: true, loading: false }));
+          // An early value goes with the failure: it was never loaded, so a retry shows progress.
+          setSnapshot((previous) => ({
+            ...(previous.early ? { value: undefined, hasValue: false, early: false } : previous),
+            error,
+            failed: true,
+            loading: false,
+          }));
         }
       },
     );
@@ -105,6 +123,24 @@ export function useResource<T>(load: () => Promise<T>, options: ResourceOptions 
     void reload();
   }, [reload]);
 
+  useEffect(() => {
+    if (!early) return;
+    let current = true;
+    early().then(
+      (value) => {
+        if (!current || value === null || !mounted()) return;
+        // Only until the first load has ended: its outcome is never replaced by the early value.
+        setSnapshot((previous) =>
+          previous.hasValue || previous.failed ? previous : { ...previous, value, hasValue: true, early: true },
+        );
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [early, mounted]);
+
   const focused = usePageFocused();
   const foreground = useForeground(lifecycle);
   useEffect(() => {
@@ -113,5 +149,6 @@ export function useResource<T>(load: () => Promise<T>, options: ResourceOptions 
     return () => clearInterval(timer);
   }, [intervalMs, focused, foreground, reload]);
 
-  return { ...snapshot, reload };
+  // The same object until something changed, so a page drawn from it can skip a redraw.
+  return useMemo(() => ({ ...snapshot, reload }), [snapshot, reload]);
 }
