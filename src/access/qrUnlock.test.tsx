@@ -11,7 +11,7 @@ import { textOf } from '../lib/json';
 import { FakeQrScanner, type FakeScanResult } from '../platform/testing/fakeQrScanner';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { WikloApp } from '../shell/WikloApp';
-import { renderApp, testAppServices } from '../testing/appTesting';
+import { loadsDone, renderApp, testAppServices } from '../testing/appTesting';
 import { clientOf, wirla } from '../testing/homeTesting';
 import { unlockTracksWithQrFlow } from './qrUnlock';
 
@@ -313,6 +313,9 @@ test('a second start while one flow is under way starts nothing', async () => {
 });
 
 describe('the QR page by its address', () => {
+  // The home screen below the page loads too; a test ends once those loads have.
+  afterEach(loadsDone);
+
   function start(initialUrl: string, ...results: FakeScanResult[]) {
     const api = clientOf(dev);
     // Past the safety introduction, as a returning customer.

@@ -9,7 +9,7 @@ import type { HttpTransport } from '../platform/http/types';
 import { nodeHttpTransport } from '../platform/testing/nodeHttp';
 import { testServices } from '../platform/testing/services';
 import { Home } from '../shell/Home';
-import { renderApp } from '../testing/appTesting';
+import { loadsDone, renderApp } from '../testing/appTesting';
 import { logInClient, qrFlowCalls, seededPoints } from '../testing/homeTesting';
 import { ACCOUNT_TEXTS as T } from './AccountTab';
 
@@ -68,12 +68,13 @@ async function customer(): Promise<WikloApi> {
   return api;
 }
 
-/** The home screen on the account tab. */
+/** The home screen on the account tab, once the home screen's own loads are done. */
 async function accountTab(api: WikloApi) {
   const view = renderApp(<Home />, { api });
   fireEvent(screen.getByTestId('home-tabs-bar'), 'layout', { nativeEvent: { layout: { width: 412, height: 80 } } });
   fireEvent.press(screen.getByRole('tab', { name: 'Konto' }));
   await screen.findByText(T.note);
+  await loadsDone();
   return view;
 }
 
@@ -89,6 +90,9 @@ function tabButtons(): string[] {
 }
 
 describe('without a session', () => {
+  // What an action started (the trips tab's reload after a login, say) ends within the test.
+  afterEach(loadsDone);
+
   test('the login text and buttons; the login, QR and trip code buttons each do their part', async () => {
     await accountTab(await client());
     expect(screen.getByText(T.intro)).toBeTruthy();
@@ -112,6 +116,8 @@ describe('without a session', () => {
 });
 
 describe('with a session', () => {
+  afterEach(loadsDone);
+
   test('a guest by trip code sees “Gość · kod spływu” and every session button', async () => {
     const api = await client();
     await api.enterTrip('W7KD-2PXM');
@@ -174,6 +180,8 @@ describe('with a session', () => {
 });
 
 describe('the site address dialog', () => {
+  afterEach(loadsDone);
+
   /** Opens the dialog, checks it shows the address in use, types `text` and ends with `how`. */
   async function enter(text: string | null, how: 'save' | 'back' | 'outside' = 'save') {
     fireEvent.press(button(T.site));

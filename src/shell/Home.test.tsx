@@ -7,7 +7,7 @@ import { textOf } from '../lib/json';
 import { DevServer } from '../api/testDevServer';
 import { DiskFiles } from '../platform/testing/diskFiles';
 import { navigationRef } from '../ui/pages';
-import { renderApp } from '../testing/appTesting';
+import { loadsDone, renderApp } from '../testing/appTesting';
 import { Home } from './Home';
 import { GUIDE_TEXTS } from '../catalogue/Guide';
 import { TEXTS } from '../catalogue/RoutePage';
@@ -89,6 +89,9 @@ async function card(name: string) {
 }
 
 describe('the route catalogue', () => {
+  // The loads of the home screen and of what a test opens on it end within the test.
+  afterEach(loadsDone);
+
   test('shows the server’s routes as cards: name, length, time, course and only the first line of the description', async () => {
     renderApp(<Home />, { api: clientOf(dev) });
     const first = await card(nameOf(green));
@@ -178,6 +181,8 @@ describe('the route catalogue', () => {
 });
 
 describe('closed navigation', () => {
+  afterEach(loadsDone);
+
   test('without a session: the QR card, and the map button starts the QR flow for that route', async () => {
     dev.switches.navigationClosed = true;
     renderApp(<Home />, { api: clientOf(dev) });
@@ -229,6 +234,8 @@ describe('closed navigation', () => {
 });
 
 describe('booking', () => {
+  afterEach(loadsDone);
+
   test('without a session opens the login first; closing it without logging in stays home', async () => {
     renderApp(<Home />, { api: clientOf(dev) });
     fireEvent.press((await card(nameOf(green))).getByText('Rezerwuj spływ'));
@@ -264,6 +271,8 @@ describe('booking', () => {
 });
 
 describe('the frame', () => {
+  afterEach(loadsDone);
+
   test('only the chosen tab is built at start; another on its first visit, then kept: the guide loads once', async () => {
     renderApp(<Home />, { api: clientOf(dev) });
     await screen.findByText(nameOf(green));

@@ -3,7 +3,7 @@ import { act, configure, render, screen } from '@testing-library/react-native';
 import { DevServer } from '../api/testDevServer';
 import { openPage, type PageName, type PageParams } from '../core/pages';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
-import { testAppServices } from '../testing/appTesting';
+import { loadsDone, testAppServices } from '../testing/appTesting';
 import { clientOf, wirla } from '../testing/homeTesting';
 import { navigationRef } from '../ui/pages';
 import { WikloApp } from './WikloApp';
@@ -70,6 +70,8 @@ describe('pages opened by address', () => {
   beforeAll(() => dev.start());
   afterAll(() => dev.stop());
   beforeEach(() => dev.reset());
+  // The home screen below each page loads too; a test ends once those loads have.
+  afterEach(loadsDone);
 
   function start(initialUrl: string | null) {
     const api = clientOf(dev);

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type { WikloApi } from '../api/WikloApi';
@@ -16,6 +16,7 @@ import { FakePush } from '../platform/testing/fakePush';
 import { FakeQrScanner } from '../platform/testing/fakeQrScanner';
 import { FakeTabs } from '../platform/testing/fakeTabs';
 import { FakeVectorMap } from '../platform/testing/fakeVectorMap';
+import { outsideWorkDone } from '../platform/testing/outsideWork';
 import { testServices } from '../platform/testing/services';
 import { createAppServices } from '../shell/compose';
 import { PAGES } from '../shell/routes';
@@ -72,4 +73,21 @@ export function renderApp(root: ReactNode, services: AppServices | TestServicesO
     </ServicesProvider>,
   );
   return Object.assign(view, { services: container });
+}
+
+/** Longer than a virtualised list's wait before it draws further rows (50 ms by default). */
+const LIST_BATCH_MS = 100;
+
+/**
+ * Waits, inside `act`, until every request and file access that the screens started has ended
+ * and its answer has been taken: no load then outlives the test or updates a screen outside `act`.
+ * A list drawn from an answer adds its further rows on a timer of its own, which is set before
+ * the last wait here and so runs first.
+ */
+export async function loadsDone(): Promise<void> {
+  await act(async () => {
+    await outsideWorkDone();
+    await new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS));
+    await outsideWorkDone();
+  });
 }

@@ -4,6 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { checkFileName, type AppFiles } from '../files/types';
+import { tracked } from './outsideWork';
+
+/** One access to the disk, counted as outside work; a bad name fails it like any other failure. */
+function access<T>(work: () => Promise<T>): Promise<T> {
+  return tracked((async () => work())());
+}
 
 /** Application-support files in a real directory on disk (a fresh temporary one by default). */
 export class DiskFiles implements AppFiles {
@@ -18,28 +24,30 @@ export class DiskFiles implements AppFiles {
     return join(this.dir, checkFileName(name));
   }
 
-  async read(name: string): Promise<string | null> {
-    try {
-      return await readFile(this._path(name), 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
-    }
+  read(name: string): Promise<string | null> {
+    return access(async () => {
+      try {
+        return await readFile(this._path(name), 'utf8');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    });
   }
 
-  async write(name: string, text: string): Promise<void> {
-    await writeFile(this._path(name), text, 'utf8');
+  write(name: string, text: string): Promise<void> {
+    return access(() => writeFile(this._path(name), text, 'utf8'));
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    await rename(this._path(from), this._path(to));
+  rename(from: string, to: string): Promise<void> {
+    return access(() => rename(this._path(from), this._path(to)));
   }
 
-  async remove(name: string): Promise<void> {
-    await rm(this._path(name), { force: true });
+  remove(name: string): Promise<void> {
+    return access(() => rm(this._path(name), { force: true }));
   }
 
-  async list(): Promise<string[]> {
-    return readdir(this.dir);
+  list(): Promise<string[]> {
+    return access(() => readdir(this.dir));
   }
 }

@@ -3,6 +3,7 @@ import https from 'node:https';
 
 import { classifyFetchFailure } from '../http/fetchTransport';
 import type { HttpResponse, HttpTransport } from '../http/types';
+import { tracked } from './outsideWork';
 
 /**
  * An HTTP transport over Node's own sockets, for screen tests: the React Native test
@@ -69,6 +70,8 @@ export function nodeHttpTransport(): HttpTransport {
             });
           },
         );
+        // Under way until the connection is closed: answered and read, cancelled, refused or aborted.
+        void tracked(new Promise<void>((closed) => outgoing.once('close', () => closed())));
         outgoing.on('error', (error) => {
           if (request.signal.aborted) reject(Object.assign(new Error('aborted'), { name: 'AbortError' }));
           else reject(classifyFetchFailure(error));

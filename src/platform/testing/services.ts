@@ -7,6 +7,7 @@ import type { AppAssets, AssetName } from '../assets/types';
 import { createFetchTransport } from '../http/fetchTransport';
 import { DiskFiles } from './diskFiles';
 import { MemorySecureStore } from './memorySecureStore';
+import { tracked } from './outsideWork';
 
 /** Assets read from the project's own `assets/` folder, as the app ships them. */
 export class ProjectAssets implements AppAssets {
@@ -14,7 +15,7 @@ export class ProjectAssets implements AppAssets {
 
   async json(name: AssetName): Promise<unknown> {
     this.reads += 1;
-    return JSON.parse(await readFile(join(__dirname, '..', '..', '..', 'assets', name), 'utf8')) as unknown;
+    return JSON.parse(await tracked(readFile(join(__dirname, '..', '..', '..', 'assets', name), 'utf8'))) as unknown;
   }
 }
 
