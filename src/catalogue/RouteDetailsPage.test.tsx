@@ -5,7 +5,7 @@ import { textOf, type Json } from '../lib/json';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { Home } from '../shell/Home';
 import { WikloApp } from '../shell/WikloApp';
-import { renderApp, testAppServices } from '../testing/appTesting';
+import { loadsDone, renderApp, testAppServices } from '../testing/appTesting';
 import { clientOf, logInClient, qrFlowCalls, wirla } from '../testing/homeTesting';
 import { navigationRef } from '../ui/pages';
 import { ROUTE_TEXTS } from './RouteDetailsPage';
@@ -48,6 +48,9 @@ async function card(name: string) {
 }
 
 describe('tapping a route card', () => {
+  // The home screen's loads end within each test.
+  afterEach(loadsDone);
+
   test('opens the route page with the whole description, distance, duration and course; back returns home', async () => {
     expect(lines.length).toBeGreaterThan(2);
     renderApp(<Home />, { api: clientOf(dev) });
@@ -109,6 +112,8 @@ describe('tapping a route card', () => {
 });
 
 describe('the route page by its address', () => {
+  afterEach(loadsDone);
+
   function start(initialUrl: string) {
     const api = clientOf(dev);
     // Past the safety introduction, as a returning customer.
