@@ -120,6 +120,9 @@ describe('the route catalogue', () => {
 
     renderApp(<Home />, { api });
     await screen.findByText(TEXTS.offline);
+    // The note comes with the failed request, before the load has read the phone's copy: a pull
+    // to refresh that came meanwhile would join that load instead of asking the server.
+    await loadsDone();
     const shown = onDefault ? wirla.routes.map(nameOf) : [stored.name];
     for (const name of shown) expect(screen.getByText(name)).toBeTruthy();
 
