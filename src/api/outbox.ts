@@ -45,7 +45,7 @@ function entryOf(value: unknown): OutboxEntry | null {
  * The label entries are kept under: the session's own, and for a trip-code guest with its
  * reservation, since every such guest has the same session label and two may use one phone.
  */
-export function outboxLabel(session: SessionState): string | null {
+function outboxLabel(session: SessionState): string | null {
   return session.tripReservation === null ? session.email : `${session.email ?? ''} #${session.tripReservation}`;
 }
 
