@@ -11,7 +11,7 @@ import type { AppServices } from '../core/services';
 import { FakePush } from '../platform/testing/fakePush';
 import { startUp } from '../shell/compose';
 import { Home } from '../shell/Home';
-import { renderApp, testAppServices } from '../testing/appTesting';
+import { loadsDone, renderApp, testAppServices } from '../testing/appTesting';
 import { clientOf, logInClient } from '../testing/homeTesting';
 import { navigationRef } from '../ui/pages';
 import { PUSH_TEXTS, REGISTRATION_LIMIT_MS } from './push';
@@ -27,6 +27,8 @@ const NO_CONNECTION = 'Brak połączenia. Operacja nie została potwierdzona prz
 const dev = new DevServer();
 beforeAll(() => dev.start());
 afterAll(() => dev.stop());
+// The home screen's loads (its tabs, the trips after a logout) end within their test.
+afterEach(loadsDone);
 beforeEach(() => {
   dev.reset();
   dev.switches.pushConfigured = true;
@@ -274,6 +276,8 @@ describe('with push on, at the home screen’s start', () => {
     first.fake.launch = { title: null, data: { reservation_id: '503' } };
     const again = await restarted(first);
     renderApp(<Home />, again.services);
+    // The home screen's loads end inside act, not between the waits below.
+    await loadsDone();
     await screen.findByText('Spływ 503');
     await routesLoaded();
   });
@@ -289,6 +293,8 @@ describe('with push on, at the home screen’s start', () => {
     expect(fake.calls).toContain('unregister');
     expect(fake.listenerCount('tap')).toBe(0);
     act(() => fake.tap({ reservation_id: '42' }));
+    // The first home screen's reloads after the logout end before the second phone starts.
+    await loadsDone();
 
     // A session forgotten without the start-up's wiring: the handlers still held find no session.
     const other = await homeWithPushOn();
