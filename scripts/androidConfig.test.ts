@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
-import { kotlinFaults, kotlinModuleNames, manifestPermissions, requestedModuleName } from './androidConfig';
+import { manifestPermissions, requestedModuleName } from './androidConfig';
 
 const git = (args: string[], input?: string) => spawnSync('git', args, { encoding: 'utf8', input });
 
@@ -20,29 +20,13 @@ describe('the local modules reach the build machine', () => {
   });
 });
 
-describe('reading Kotlin without a compiler', () => {
-  test.each([
-    [
-      'a module definition',
-      'class A : Module() {\n  override fun definition() = ModuleDefinition { Name("A") }\n}',
-      [],
-    ],
-    ['an unclosed parameter list', 'class X {\n  fun a( { }\n}', ['2']],
-    ['a missing parenthesis', 'fun f() {\n  val y = listOf(1, 2\n}', ['2']],
-  ])('%s', (_name, source, lines) => {
-    expect(kotlinFaults(source).map((fault) => fault.split(':')[0])).toEqual(lines);
-  });
-
-  test('a module’s name and the name its JavaScript side asks for', () => {
-    const kotlin =
-      'class W : Module() { override fun definition() = ModuleDefinition {\n Name("WikloWakeLock")\n Function("hold") { } } }';
-    expect(kotlinModuleNames(kotlin)).toEqual(['WikloWakeLock']);
-    expect(kotlinModuleNames('class P : Package')).toEqual([]);
-    expect(requestedModuleName("const native = requireOptionalNativeModule<WakeLockModule>('WikloWakeLock');")).toBe(
-      'WikloWakeLock',
-    );
-    expect(requestedModuleName('export const x = 1;')).toBeNull();
-  });
+// The Kotlin grammar is a native addon that Jest's workers do not unload: its own checks run in
+// the android-config step (kotlinSyntax.check.ts).
+test('the native module name a module’s JavaScript side asks for', () => {
+  expect(requestedModuleName("const native = requireOptionalNativeModule<WakeLockModule>('WikloWakeLock');")).toBe(
+    'WikloWakeLock',
+  );
+  expect(requestedModuleName('export const x = 1;')).toBeNull();
 });
 
 test('a manifest’s permissions: asked for, and removed from what libraries bring', () => {

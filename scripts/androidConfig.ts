@@ -6,11 +6,6 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-import kotlin from '@ast-grep/lang-kotlin';
-import { parse, registerDynamicLanguage, type SgNode } from '@ast-grep/napi';
-
-registerDynamicLanguage({ kotlin });
-
 const offline = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
 /** Runs a command and gives its output; a failed command throws with what it printed. */
@@ -54,31 +49,6 @@ export function manifestPermissions(xml: string): { asked: Set<string>; removed:
   return { asked, removed };
 }
 
-/** Kotlin syntax faults of a source file, as "line:column text". */
-export function kotlinFaults(source: string): string[] {
-  const faults: SgNode[] = [];
-  // Tree-sitter marks what it could not read as ERROR nodes, and what it had to assume as empty leaves.
-  const visit = (node: SgNode) => {
-    const { start, end } = node.range();
-    if (node.kind() === 'ERROR' || (node.isLeaf() && start.index === end.index)) faults.push(node);
-    else for (const child of node.children()) visit(child);
-  };
-  visit(parse('kotlin', source).root());
-  return faults.map((node) => {
-    const { line, column } = node.range().start;
-    return `${line + 1}:${column + 1} ${JSON.stringify(node.text().slice(0, 40))}`;
-  });
-}
-
-/** The module names a Kotlin file gives with `Name("…")`. */
-export function kotlinModuleNames(source: string): string[] {
-  return parse('kotlin', source)
-    .root()
-    .findAll('Name($NAME)')
-    .map((node) => /^"([^"$\\]*)"$/.exec(node.getMatch('NAME')?.text() ?? '')?.[1])
-    .filter((name): name is string => name !== undefined);
-}
-
 /** The native module name the JavaScript side of a local module asks for. */
 export function requestedModuleName(source: string): string | null {
   return /require(?:Optional)?NativeModule\s*(?:<[^>]*>)?\s*\(\s*['"]([^'"]+)['"]/.exec(source)?.[1] ?? null;
@@ -97,6 +67,7 @@ interface AndroidConfig {
   android?: { package?: string; permissions?: string[] };
 }
 type Fail = (text: string) => void;
+type KotlinSyntax = typeof import('./kotlinSyntax');
 
 function checkManifest(scratch: string, config: AndroidConfig, linked: LinkedModule[], fail: Fail): void {
   const manifestPath = join(scratch, 'android/app/src/main/AndroidManifest.xml');
@@ -132,7 +103,7 @@ function checkManifest(scratch: string, config: AndroidConfig, linked: LinkedMod
     fail('the app manifest removes the location service');
 }
 
-function checkLocalModules(scratch: string, linked: LinkedModule[], fail: Fail): void {
+function checkLocalModules(scratch: string, linked: LinkedModule[], kotlin: KotlinSyntax, fail: Fail): void {
   const modulesDir = join(scratch, 'modules');
   const local = existsSync(modulesDir)
     ? readdirSync(modulesDir).filter((name) => existsSync(join(modulesDir, name, 'expo-module.config.json')))
@@ -159,7 +130,7 @@ function checkLocalModules(scratch: string, linked: LinkedModule[], fail: Fail):
         fail(`modules/${name}: the class ${classifier} has no file ${relative(scratch, file)}`);
         continue;
       }
-      names.push(...kotlinModuleNames(readFileSync(file, 'utf8')));
+      names.push(...kotlin.kotlinModuleNames(readFileSync(file, 'utf8')));
     }
     if (!wanted) fail(`modules/${name}/index.ts asks for no native module by name`);
     else if (!names.includes(wanted))
@@ -167,15 +138,17 @@ function checkLocalModules(scratch: string, linked: LinkedModule[], fail: Fail):
   }
 }
 
-function checkKotlin(scratch: string, fail: Fail): void {
+function checkKotlin(scratch: string, kotlin: KotlinSyntax, fail: Fail): void {
   for (const file of filesUnder(join(scratch, 'modules'), '.kt')) {
-    for (const fault of kotlinFaults(readFileSync(file, 'utf8')))
+    for (const fault of kotlin.kotlinFaults(readFileSync(file, 'utf8')))
       fail(`${relative(scratch, file)}:${fault}: not Kotlin`);
   }
 }
 
 /** Every fault of the Android project made from `root`; none when it is ready for Gradle. */
-export function androidConfigFaults(root = process.cwd()): string[] {
+export async function androidConfigFaults(root = process.cwd()): Promise<string[]> {
+  // The grammar is a native addon: loaded only by the step that parses Kotlin.
+  const kotlin = await import('./kotlinSyntax');
   const faults: string[] = [];
   const fail: Fail = (text) => {
     faults.push(text);
@@ -192,8 +165,8 @@ export function androidConfigFaults(root = process.cwd()): string[] {
       }
     ).modules;
     checkManifest(scratch, config as AndroidConfig, linked, fail);
-    checkLocalModules(scratch, linked, fail);
-    checkKotlin(scratch, fail);
+    checkLocalModules(scratch, linked, kotlin, fail);
+    checkKotlin(scratch, kotlin, fail);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
@@ -201,10 +174,10 @@ export function androidConfigFaults(root = process.cwd()): string[] {
 }
 
 /** The `android-config` step of npm test: 0 when the Android project is sound. */
-export function checkAndroidConfig(root = process.cwd()): number {
+export async function checkAndroidConfig(root = process.cwd()): Promise<number> {
   let faults: string[];
   try {
-    faults = androidConfigFaults(root);
+    faults = await androidConfigFaults(root);
   } catch (error) {
     faults = [String(error instanceof Error ? error.message : error)];
   }

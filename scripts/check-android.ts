@@ -1,4 +1,4 @@
 // npm test's android-config step: the Android project as Gradle would get it (see androidConfig.ts).
 import { checkAndroidConfig } from './androidConfig';
 
-process.exit(checkAndroidConfig());
+void checkAndroidConfig().then((status) => process.exit(status));

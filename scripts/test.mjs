@@ -17,7 +17,12 @@ const steps = [
   // Native-only imports and faults at module scope show only in the Android bundle.
   ['bundle (Android)', () => buildAndroid('dist-android')],
   // Prebuild, manifest, local modules' autolinking and Kotlin syntax: what Gradle would get, minus Gradle.
-  ['android-config', () => run('npx', ['tsx', 'scripts/check-android.ts'])],
+  [
+    'android-config',
+    async () =>
+      (await run('node', ['--import', 'tsx', '--test', 'scripts/kotlinSyntax.check.ts'])) ||
+      run('npx', ['tsx', 'scripts/check-android.ts']),
+  ],
   [
     'browser journeys',
     async () =>
