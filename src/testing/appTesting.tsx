@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { WikloApi } from '../api/WikloApi';
 import type { AppServices, PlatformServices } from '../core/services';
 import { settings as buildSettings, type BuildSettings } from '../lib/settings';
-import { LazyWebMapView } from '../map/webMap/lazyWebMapView';
+import { FakeWebPage } from '../map/webMap/fakeWebMapView';
 import { links } from '../platform/links';
 import { FakeBackground } from '../platform/testing/fakeBackground';
 import { FakeBattery } from '../platform/testing/fakeBattery';
@@ -50,7 +50,8 @@ export function testAppServices(options: TestServicesOptions = {}): AppServices 
     lifecycle: new FakeLifecycle(),
     links,
     qrScanner: new FakeQrScanner(),
-    webMapView: LazyWebMapView,
+    // The real page needs the phone's web view, which the test environment has not.
+    webMapView: new FakeWebPage().View,
     vectorMap: new FakeVectorMap().platform,
     permissions: new FakePermissions(),
     background: new FakeBackground(),
