@@ -1,5 +1,6 @@
 import { AppFailure } from '../../lib/failure';
 import type { Json } from '../../lib/json';
+import { DEFAULT_FILE_LIMIT } from '../vectorMap/regionPlan';
 import { countTiles, regionKey, sourceZoomLevels } from '../vectorMap/regionTiles';
 import type { OfflineEvent, OfflineMapStore, OfflineRegion, StoredRegion } from '../vectorMap/types';
 
@@ -25,7 +26,7 @@ interface Running {
  * nothing of one that failed or was cancelled, as the real ones do.
  */
 export class FakeOfflineMapStore implements OfflineMapStore {
-  limit = 5000;
+  limit = DEFAULT_FILE_LIMIT;
   readonly limits: number[] = [];
   readonly started: StartedRegion[] = [];
   /** Regions kept, by their key. */

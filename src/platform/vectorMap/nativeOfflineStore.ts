@@ -3,6 +3,7 @@ import type { OfflinePack, OfflinePackError, OfflinePackStatus } from '@maplibre
 import { AppFailure } from '../../lib/failure';
 import type { Json } from '../../lib/json';
 import {
+  DEFAULT_FILE_LIMIT,
   MSG_SOURCE_UNREADABLE,
   MSG_STYLE_UNREADABLE,
   overLimitMessage,
@@ -15,7 +16,6 @@ import {
 import { clampZoom, regionKey } from './regionTiles';
 import type { OfflineEvent, OfflineMapStore, OfflineRegion, StoredRegion } from './types';
 
-const DEFAULT_TILE_LIMIT = 5000;
 /** What a vector tile is assumed to weigh in the estimate (the phone's store counts no sizes before it downloads). */
 const AVERAGE_TILE_BYTES = 25_000;
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -99,7 +99,7 @@ interface Download {
  * glyphs (the library's default; its JavaScript interface has no switch for it).
  */
 export class NativeOfflineStore implements OfflineMapStore {
-  private limit = DEFAULT_TILE_LIMIT;
+  private limit = DEFAULT_FILE_LIMIT;
   private readonly downloads = new Map<string, Download>();
   private readonly read = (resource: Resource) => readJson(this.deps.fetch, resource);
 

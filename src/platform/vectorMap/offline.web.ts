@@ -2,6 +2,7 @@ import { AppFailure } from '../../lib/failure';
 import type { Json } from '../../lib/json';
 import { MAP_REGION_CACHE_PREFIX, REGION_RECORD_PATH } from './offlineCache';
 import {
+  DEFAULT_FILE_LIMIT,
   MSG_BAD_REGION,
   MSG_SOURCE_UNREADABLE,
   MSG_STYLE_UNREADABLE,
@@ -15,7 +16,6 @@ import {
 import { regionKey } from './regionTiles';
 import type { OfflineEvent, OfflineMapStore, OfflineRegion, StoredRegion } from './types';
 
-const DEFAULT_TILE_LIMIT = 5000;
 /** Requests under way at once. */
 const PARALLEL = 6;
 /** Resources fetched to estimate a region's size before it is downloaded. */
@@ -88,7 +88,7 @@ const causeOf = (error: unknown) => (error instanceof AppFailure ? error.message
  * cancelled one goes whole and a stored copy stays until its replacement is complete.
  */
 export class BrowserOfflineStore implements OfflineMapStore {
-  private limit = DEFAULT_TILE_LIMIT;
+  private limit = DEFAULT_FILE_LIMIT;
   private readonly fetcher: Fetch;
   private readonly cacheStorage: CacheStorage | undefined;
   private readonly origin: string;

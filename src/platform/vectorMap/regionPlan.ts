@@ -13,6 +13,9 @@ import {
 } from './regionTiles';
 import type { LatLngBounds, OfflineRegion } from './types';
 
+/** How many files (tiles, sprites, glyph ranges, tile JSON) one offline region may hold, unless the store is told otherwise. */
+export const DEFAULT_FILE_LIMIT = 5000;
+
 /** A style, a source's description (tile JSON) or GeoJSON data is read up to this size. */
 export const MAX_JSON_BYTES = 4 * 1024 * 1024;
 /** A tile, a sprite's file or a glyph range is stored up to this size. */
