@@ -1,6 +1,7 @@
 import { ApiError, errorText } from '../api/errors';
 import type { WikloApi } from '../api/WikloApi';
 import { jsonEqual, type Json } from '../lib/json';
+import { NOUNS, counted } from '../lib/plural';
 import type {
   LatLngBounds,
   OfflineEvent,
@@ -246,14 +247,6 @@ export function wrapLongitude(longitude: number): number {
   return ((((longitude + 180) % 360) + 360) % 360) - 180;
 }
 
-/** Polish noun forms after a number: 1 plik, 2–4 pliki (not 12–14), 5 plików. */
-function counted(count: number, one: string, few: string, many: string): string {
-  if (count === 1) return one;
-  const tens = count % 100;
-  const units = count % 10;
-  return units >= 2 && units <= 4 && (tens < 12 || tens > 14) ? few : many;
-}
-
 /** Megabytes with a decimal comma: "12,3 MB"; below one megabyte in kilobytes. */
 export function sizeText(bytes: number, decimals: 0 | 1 = 1): string {
   if (bytes < 1_000_000) return `${Math.max(1, Math.round(bytes / 1000))} kB`;
@@ -263,7 +256,7 @@ export function sizeText(bytes: number, decimals: 0 | 1 = 1): string {
 
 /** The line before the download: "Mapa regionu: 3120 kafelków, ok. 24 MB." */
 export function regionSizeLine({ tiles, bytes }: { tiles: number; bytes: number }): string {
-  return `Mapa regionu: ${tiles} ${counted(tiles, 'kafelek', 'kafelki', 'kafelków')}, ok. ${sizeText(bytes, 0)}.`;
+  return `Mapa regionu: ${counted(tiles, NOUNS.tile)}, ok. ${sizeText(bytes, 0)}.`;
 }
 
 /**
@@ -292,7 +285,7 @@ export function eventLines(
       const counts =
         last === null
           ? ''
-          : ` (${last.completed} ${counted(last.completed, 'plik', 'pliki', 'plików')}, ${sizeText(last.bytes)})`;
+          : ` (${counted(last.completed, { one: 'plik', few: 'pliki', many: 'plików' })}, ${sizeText(last.bytes)})`;
       show(`Mapa regionu zapisana do użytku bez internetu${counts}.`);
     }
   };
