@@ -121,7 +121,7 @@ test('a customer logs in, books a route with a day, hours and kayaks, and the or
     '- button "Koniec: 15:45"',
     '- switch "Wybieram konkretne kajaki" [checked]',
     '- textbox "Kajak jednoosobowy": "0"',
-    '- text: 1 miejsca · 6 szt. we flocie',
+    '- text: 1 miejsce · 6 szt. we flocie',
     '- textbox "Kajak dwuosobowy": "2"',
     '- textbox "Kajak rodzinny (3 osoby)": "0"',
     '- text: 3 miejsca · stan do potwierdzenia',

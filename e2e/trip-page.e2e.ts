@@ -56,7 +56,7 @@ test('each status offers what it should, and the page reads well', async () => {
   for (const { id, status, window, control, pickup, cancel } of cases) {
     await openTrip(page, id);
     const reservation = findReservation(rig.server.state, id)!;
-    for (const text of [status, `${reservation.date} · ${window}`, `${reservation.participants} uczestników`])
+    for (const text of [status, `${reservation.date} · ${window}`, `${reservation.participants} uczestnicy`])
       await page.getByText(text, { exact: true }).waitFor();
     const tree = await treeHolds(page.locator('body'), [
       '- button "Trasa i nawigacja GPS"',
@@ -141,7 +141,7 @@ test('a pick-up request with the network off is kept for later with the customer
   const before = pickups(rig.server.state).length;
   await phone.setOffline(true);
   await page.getByRole('button', { name: 'Jesteśmy gotowi do odbioru' }).click();
-  await page.getByLabel('Podaj dokładne miejsce odbioru').fill('Most w Olszynach, lewy brzeg');
+  await page.getByLabel('Podaj dokładne miejsce odbioru').fill('Most w Olszynce, lewy brzeg');
   await page.getByRole('button', { name: 'Dalej' }).click();
   await page.getByText('Zgłoszenie nie zostało potwierdzone').waitFor();
   await treeHolds(page.locator('body'), [

@@ -1,4 +1,4 @@
-import { NOUNS, counted, polishCategory, polishCategoryByRule, pluralForm } from './plural';
+import { NOUNS, counted, countedText, polishCategory, polishCategoryByRule, pluralForm } from './plural';
 
 describe('Polish plural forms', () => {
   it.each([
@@ -28,6 +28,16 @@ describe('Polish plural forms', () => {
   it('the written-out rule (used where the engine has no plural rules) agrees with the Polish locale data', () => {
     const locale = new Intl.PluralRules('pl');
     for (let n = 0; n <= 1200; n += 1) expect([n, polishCategoryByRule(n)]).toEqual([n, locale.select(n)]);
+  });
+
+  it.each([
+    ['1', '1 miejsce'],
+    [' 3 ', '3 miejsca'],
+    ['12', '12 miejsc'],
+    ['2,5', '2,5 miejsc'],
+    ['', 'miejsc'],
+  ])('a count given as text %j → %j', (text, shown) => {
+    expect(countedText(text, NOUNS.seat)).toBe(shown);
   });
 
   it('a fraction takes the form used for parts', () => {

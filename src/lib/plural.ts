@@ -46,6 +46,17 @@ export function counted(count: number, forms: PolishForms): string {
   return `${count} ${pluralForm(count, forms)}`;
 }
 
+const WHOLE_TEXT = /^\s*\d{1,15}\s*$/;
+
+/**
+ * A count the server gave as text or a number ("3", 3) with its noun; a text that is no whole
+ * number keeps the form used after most numbers, so nothing the server sent is hidden.
+ */
+export function countedText(count: string, forms: PolishForms): string {
+  const text = count.trim();
+  return WHOLE_TEXT.test(text) ? counted(Number(text), forms) : `${text} ${forms.many}`.trim();
+}
+
 /** Nouns the app counts, each with its three forms. */
 export const NOUNS = {
   participant: { one: 'uczestnik', few: 'uczestnicy', many: 'uczestników' },

@@ -33,3 +33,59 @@ export function parseIsoTime(text: unknown): number | null {
   const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
   return utc - sign * offset * 60_000;
 }
+
+/** The phone's own time zone (an IANA id such as "Europe/Warsaw"), or null when the engine does not tell. */
+export function phoneTimeZone(): string | null {
+  try {
+    const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof zone === 'string' && zone !== '' ? zone : null;
+  } catch {
+    return null;
+  }
+}
+
+// The Polish names of the regions and of the places whose Polish name differs from the zone's.
+const ZONE_WORDS: Readonly<Record<string, string>> = {
+  Africa: 'Afryka',
+  America: 'Ameryka',
+  Antarctica: 'Antarktyda',
+  Arctic: 'Arktyka',
+  Asia: 'Azja',
+  Atlantic: 'Atlantyk',
+  Europe: 'Europa',
+  Indian: 'Ocean Indyjski',
+  Pacific: 'Pacyfik',
+  Athens: 'Ateny',
+  Belgrade: 'Belgrad',
+  Brussels: 'Bruksela',
+  Bucharest: 'Bukareszt',
+  Budapest: 'Budapeszt',
+  Copenhagen: 'Kopenhaga',
+  Istanbul: 'Stambuł',
+  Kiev: 'Kijów',
+  Kyiv: 'Kijów',
+  Lisbon: 'Lizbona',
+  London: 'Londyn',
+  Madrid: 'Madryt',
+  Minsk: 'Mińsk',
+  Moscow: 'Moskwa',
+  New_York: 'Nowy Jork',
+  Paris: 'Paryż',
+  Prague: 'Praga',
+  Riga: 'Ryga',
+  Rome: 'Rzym',
+  Stockholm: 'Sztokholm',
+  Tokyo: 'Tokio',
+  Vienna: 'Wiedeń',
+  Vilnius: 'Wilno',
+  Warsaw: 'Warszawa',
+  Zurich: 'Zurych',
+};
+
+/** A time zone's id in Polish words: "Europe/Warsaw" → "Europa/Warszawa"; unknown parts keep their own name. */
+export function polishZoneName(zone: string): string {
+  return zone
+    .split('/')
+    .map((part) => ZONE_WORDS[part] ?? part.replace(/_/g, ' '))
+    .join('/');
+}

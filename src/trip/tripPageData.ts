@@ -1,4 +1,5 @@
 import { isJsonObject, textOf, type Json } from '../lib/json';
+import { countedText, NOUNS } from '../lib/plural';
 
 export const TRIP_PAGE_TEXTS = {
   title: (id: number) => `Spływ #${id}`,
@@ -10,7 +11,7 @@ export const TRIP_PAGE_TEXTS = {
   cancelled: 'Anulowana',
   waiting: 'Oczekuje na potwierdzenie',
   wholeDay: 'Cały dzień',
-  participants: (count: string) => `${count} uczestników`,
+  participants: (count: string) => countedText(count, NOUNS.participant),
   map: 'Trasa i nawigacja GPS',
   mapDone: 'Mapa zamknięta.',
   noRoute: 'Brak przypisanej trasy GPS.',

@@ -10,6 +10,7 @@ import { DevServer } from '../api/testDevServer';
 import type { WikloApi } from '../api/WikloApi';
 import { openPage } from '../core/pages';
 import { MSG_UNREADABLE_DATA, textOf, type Json } from '../lib/json';
+import { phoneTimeZone } from '../lib/time';
 import { renderApp } from '../testing/appTesting';
 import { clientOf, wirla } from '../testing/homeTesting';
 import { DatePickerModal } from '../ui/datePickers';
@@ -143,7 +144,14 @@ describe('opening', () => {
     expect(screen.getByRole('button', { name: T.dateButton(organizerToday) })).toBeTruthy();
     expect(screen.getByText(organizerToday)).toBeTruthy();
     expect(screen.getByRole('switch', { name: T.hours })).toBeTruthy();
-    expect(screen.getByText('Bufor przygotowania: 30 min · Europe/Warsaw')).toBeTruthy();
+    // The organizer's zone is named only when it is not the phone's own.
+    expect(
+      screen.getByText(
+        phoneTimeZone() === 'Europe/Warsaw'
+          ? 'Bufor przygotowania: 30 min'
+          : 'Bufor przygotowania: 30 min · czas Europa/Warszawa',
+      ),
+    ).toBeTruthy();
     expect(screen.getByText('Potwierdzenie otrzymasz na ola@example.com. Dane służą do obsługi spływu.')).toBeTruthy();
     expect(screen.getByText(T.priceNote)).toBeTruthy();
     // Every field by its one name.
@@ -224,7 +232,7 @@ describe('validation', () => {
     if (kayaks) {
       toggle(T.kayaks);
       await screen.findByLabelText('Kajak jednoosobowy');
-      expect(screen.getByText('1 miejsca · 6 szt. we flocie')).toBeTruthy();
+      expect(screen.getByText('1 miejsce · 6 szt. we flocie')).toBeTruthy();
       expect(screen.getByText('3 miejsca · stan do potwierdzenia')).toBeTruthy();
     }
     const labels: Record<string, string> = { k1: 'Kajak jednoosobowy', k2: 'Kajak dwuosobowy' };

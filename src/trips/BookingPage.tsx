@@ -6,6 +6,7 @@ import { errorText } from '../api/errors';
 import { readRoute, type Route } from '../api/records';
 import { RouteRecordGate } from '../catalogue/RouteRecordGate';
 import type { PageProps } from '../core/pages';
+import { phoneTimeZone } from '../lib/time';
 import { useServices } from '../core/services';
 import { showDialog } from '../ui/dialogs';
 import { ErrorPanel } from '../ui/ErrorPanel';
@@ -295,7 +296,7 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
           <Section>
             <SwitchRow
               title={T.hours}
-              subtitle={T.bufferSubtitle(config.bufferMinutes, config.timezone)}
+              subtitle={T.bufferSubtitle(config.bufferMinutes, config.timezone, phoneTimeZone())}
               on={hours}
               disabled={busy}
               onPress={() => setHours((on) => !on)}

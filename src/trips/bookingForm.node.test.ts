@@ -1,6 +1,7 @@
 import {
   availabilityPath,
   availabilitySummary,
+  BOOKING_TEXTS,
   bookingBody,
   dayRange,
   dayText,
@@ -254,4 +255,18 @@ describe('the fleet answer', () => {
       expect(() => readFleet(answer)).toThrow('Serwer nie udostępnił danych platformy Wiklo Jezioria.');
     },
   );
+});
+
+describe('the hours switch’s line', () => {
+  it.each([
+    ['Europe/Warsaw', 'Europe/Warsaw', 'Bufor przygotowania: 30 min'],
+    ['Europe/Warsaw', 'Europe/London', 'Bufor przygotowania: 30 min · czas Europa/Warszawa'],
+    ['Europe/Warsaw', null, 'Bufor przygotowania: 30 min · czas Europa/Warszawa'],
+    ['America/New_York', 'Europe/Warsaw', 'Bufor przygotowania: 30 min · czas Ameryka/Nowy Jork'],
+    ['America/Argentina/Buenos_Aires', 'UTC', 'Bufor przygotowania: 30 min · czas Ameryka/Argentina/Buenos Aires'],
+    ['UTC', 'Europe/Warsaw', 'Bufor przygotowania: 30 min · czas UTC'],
+    ['', 'Europe/Warsaw', 'Bufor przygotowania: 30 min'],
+  ])('organizer %j, phone %j → %j', (zone, phone, line) => {
+    expect(BOOKING_TEXTS.bufferSubtitle('30', zone, phone)).toBe(line);
+  });
 });

@@ -1,11 +1,16 @@
 import { ApiError } from '../api/errors';
 import { MSG_NOT_OBJECT } from '../api/frame';
 import { MSG_UNREADABLE_DATA, isJsonObject, textOf, type Json } from '../lib/json';
+import { countedText, NOUNS } from '../lib/plural';
+import { polishZoneName } from '../lib/time';
 
 export const BOOKING_TEXTS = {
   title: 'Zaplanuj spływ',
   hours: 'Wybieram godziny',
-  bufferSubtitle: (minutes: string, timezone: string) => `Bufor przygotowania: ${minutes} min · ${timezone}`,
+  /** The organizer's zone is named only when the phone keeps another time (or does not say which). */
+  bufferSubtitle: (minutes: string, timezone: string, phoneZone: string | null) =>
+    `Bufor przygotowania: ${minutes} min` +
+    (timezone === '' || timezone === phoneZone ? '' : ` · czas ${polishZoneName(timezone)}`),
   start: 'Początek',
   end: 'Koniec',
   check: 'Sprawdź dostępność',
@@ -18,7 +23,7 @@ export const BOOKING_TEXTS = {
   kayaksSubtitle: 'Możesz też poprosić organizatora o dobór sprzętu.',
   fleetLoading: 'Wczytywanie floty',
   seatsLine: (seats: string, stock: string) =>
-    `${seats} miejsca · ${stock === '' ? 'stan do potwierdzenia' : `${stock} szt. we flocie`}`,
+    `${countedText(seats, NOUNS.seat)} · ${stock === '' ? 'stan do potwierdzenia' : `${stock} szt. we flocie`}`,
   name: 'Imię i nazwisko',
   phone: 'Telefon',
   note: 'Dodatkowe informacje',
