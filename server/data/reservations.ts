@@ -89,8 +89,8 @@ function seedReservations(): Reservation[] {
       end_time: '15:00',
       trip_code: 'W7KD-2PXM',
       transports: [
-        { place: 'Przystań Bartne — dowóz na start', status: 'zaplanowany', scheduled: `${today} 09:15` },
-        { place: 'Most w Olszynach — odbiór', status: 'do ustalenia', scheduled: '' },
+        { place: 'Dębowy Młyn – przystań — dowóz na start', status: 'zaplanowany', scheduled: `${today} 09:15` },
+        { place: 'Most w Olszynce — odbiór', status: 'do ustalenia', scheduled: '' },
       ],
     }),
     mine(502, 0, 'confirmed', {

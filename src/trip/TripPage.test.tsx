@@ -133,7 +133,7 @@ describe('what the page offers', () => {
     expect(screen.getByText(T.title(id))).toBeTruthy();
     expect(screen.getByText(status)).toBeTruthy();
     expect(screen.getByText(`${reservation.date} · ${window}`)).toBeTruthy();
-    expect(screen.getByText(`${reservation.participants} uczestników`)).toBeTruthy();
+    expect(screen.getByText(`${reservation.participants} uczestnicy`)).toBeTruthy();
     expect(screen.getByText(reservation.fleet_summary!)).toBeTruthy();
     expect(screen.getByText(T.emergencyNote)).toBeTruthy();
     for (const name of ALWAYS) expect(button(name)).toBeTruthy();
@@ -142,7 +142,7 @@ describe('what the page offers', () => {
     expect(screen.queryByRole('button', { name: T.cancel }) !== null).toBe(cancel);
     expect(screen.queryByText(T.transports) !== null).toBe(transports > 0);
     if (transports > 0) {
-      expect(screen.getByText('Przystań Bartne — dowóz na start')).toBeTruthy();
+      expect(screen.getByText('Dębowy Młyn – przystań — dowóz na start')).toBeTruthy();
       expect(screen.getByText(`zaplanowany · ${reservation.transports![0]!.scheduled}`)).toBeTruthy();
       // A leg whose time is not fixed shows its status alone, with no separator left hanging.
       expect(screen.getByText('do ustalenia')).toBeTruthy();
@@ -153,7 +153,7 @@ describe('what the page offers', () => {
     await tripPage(BARE);
     expect(screen.getByText(T.waiting)).toBeTruthy();
     expect(screen.getByText(` · ${T.wholeDay}`)).toBeTruthy();
-    expect(screen.getByText(' uczestników')).toBeTruthy();
+    expect(screen.getByText('uczestników')).toBeTruthy();
     expect(button(T.cancel)).toBeTruthy();
     expect(screen.queryByRole('button', { name: T.pickup })).toBeNull();
   });
@@ -268,7 +268,7 @@ describe('problem reports and pick-up requests', () => {
     // The request reaches the server, but its answer is lost on the way back.
     dev.switches.dropConnection = true;
     fireEvent.press(button(T.pickup));
-    await typeInDialog(T.pickupLabel, '  Most w Olszynach  ', T.next);
+    await typeInDialog(T.pickupLabel, '  Most w Olszynce  ', T.next);
     await screen.findByText(T.unconfirmedTitle);
     const asIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
     expect(screen.getByText(/^.+\.\n\nZapisać na telefonie do ponownego wysłania\? /, asIs)).toBeTruthy();
@@ -285,7 +285,7 @@ describe('problem reports and pick-up requests', () => {
     expect(queued).toEqual([
       expect.objectContaining({
         path: detailPath(501) + '/pickup',
-        body: { place: 'Most w Olszynach' },
+        body: { place: 'Most w Olszynce' },
         key: tried[0]!.key,
       }),
     ]);
@@ -303,6 +303,23 @@ describe('problem reports and pick-up requests', () => {
     fireEvent.press(dialogButton(T.back));
     await waitFor(() => expect(isDisabled(T.incident)).toBe(false));
     expect(await api.pending()).toEqual([]);
+    expect(screen.queryByText(T.reportDone)).toBeNull();
+  });
+
+  it.each([
+    [T.incident, T.incidentLabel],
+    [T.pickup, T.pickupLabel],
+  ])('going back from “%s” sends nothing and says nothing', async (name, label) => {
+    await tripPage(501);
+    const loadsBefore = dev.count('GET', detailPath(501));
+    fireEvent.press(button(name));
+    await screen.findByLabelText(label);
+    fireEvent.press(dialogButton(T.back));
+    // The action ends with its reload; a snack bar would have been shown by then.
+    await waitFor(() => expect(dev.count('GET', detailPath(501))).toBe(loadsBefore + 1));
+    await waitFor(() => expect(isDisabled(name)).toBe(false));
+    expect(screen.queryByText(T.reportDone)).toBeNull();
+    expect(dev.count('POST', detailPath(501) + '/incidents') + dev.count('POST', detailPath(501) + '/pickup')).toBe(0);
   });
 });
 

@@ -134,7 +134,8 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
         no: T.back,
         yes: T.saveForLater,
       });
-      if (!save) return true;
+      // Declined: nothing was sent or kept, so there is nothing to report either.
+      if (!save) return false;
       await api.queue(target, body, key);
       if (mounted()) showSnack(T.queued);
       return false;
@@ -146,13 +147,17 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
 
   const incident: Task = async () => {
     const text = await textDialog(T.incidentTitle, T.incidentLabel);
-    if (text === null || text.length < MIN_REPORT_TEXT) return;
+    // Going back from the dialog ends the action without a word.
+    if (text === null) return false;
+    if (text.length < MIN_REPORT_TEXT) return;
     return sendOrQueue('incidents', { kind: 'other', message: text }, T.incidentSent);
   };
 
   const pickup: Task = async () => {
     const text = await textDialog(T.pickupTitle, T.pickupLabel);
-    if (text === null || text.length < MIN_REPORT_TEXT) return;
+    // Going back from the dialog ends the action without a word.
+    if (text === null) return false;
+    if (text.length < MIN_REPORT_TEXT) return;
     return sendOrQueue('pickup', { place: text }, T.pickupSent);
   };
 
