@@ -12,7 +12,7 @@ import {
 } from './catalogue';
 import { ApiError } from './errors';
 import { MSG_NOT_OBJECT, sendFrame } from './frame';
-import { Outbox, type OutboxEntry } from './outbox';
+import { Outbox, type DeliveryOutcome, type OutboxEntry } from './outbox';
 import {
   readConfig,
   readGuideItem,
@@ -452,5 +452,15 @@ export class WikloApi extends ChangeNotifier {
   /** Sends the current account's kept requests, oldest first; a refused one stays and the rest go on. */
   flush(): Promise<void> {
     return this._outbox.flush();
+  }
+
+  /** One run of the kept requests, one at a time with the button's; a run by itself skips refused ones. */
+  deliver(automatic: boolean): Promise<DeliveryOutcome> {
+    return this._outbox.deliver(automatic);
+  }
+
+  /** Notifies when requests are kept, sent, marked refused or forgotten. */
+  get outboxChanges(): ChangeNotifier {
+    return this._outbox;
   }
 }

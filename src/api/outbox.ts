@@ -1,5 +1,6 @@
 import { ApiError } from './errors';
 import { copyJson, isJsonObject, type Json } from '../lib/json';
+import { ChangeNotifier } from '../lib/listenable';
 import { log } from '../lib/log';
 import type { SecureStore } from '../platform/secureStore/types';
 import { isSendableText, MSG_SESSION_ENDED, type SessionState } from './session';
@@ -21,6 +22,18 @@ export interface OutboxEntry extends Json {
   created: string;
   site: string;
   email: string | null;
+  /** The server refused it once: only the customer sends it again, never a run by itself. */
+  refused?: true;
+}
+
+/** How one run of the outbox went. */
+export interface DeliveryOutcome {
+  /** A run by itself (not the customer's button). */
+  automatic: boolean;
+  /** Entries the server took in this run. */
+  sent: number;
+  /** The first failure: a refusal when the rest went on, else the one that stopped the run. */
+  failure: unknown;
 }
 
 /** The entry with its members in their stored order, or none when it cannot be sent or bound to an account. */
@@ -38,6 +51,7 @@ function entryOf(value: unknown): OutboxEntry | null {
     created: typeof created === 'string' ? created : '',
     site,
     email: email ?? null,
+    ...(value.refused === true ? { refused: true as const } : {}),
   };
 }
 
@@ -85,13 +99,17 @@ export interface OutboxDeps {
  * account sees and sends only its own; when the server ends a session they wait for the same
  * account's next login, and a logout deletes them all.
  */
-export class Outbox {
+export class Outbox extends ChangeNotifier {
   /** Each change reads and writes the whole list; they take turns so that none overwrites another. */
   private _turn: Promise<unknown> = Promise.resolve();
   /** Counts the logouts that deleted the list; a queueing begun before one must not bring the list back. */
   private _forgotten = 0;
+  /** The run under way: runs go one at a time, whoever starts them. */
+  private _run: Promise<DeliveryOutcome> | null = null;
 
-  constructor(private readonly _deps: OutboxDeps) {}
+  constructor(private readonly _deps: OutboxDeps) {
+    super();
+  }
 
   private _inTurn<T>(change: () => Promise<T>): Promise<T> {
     const next = this._turn.then(change, change);
@@ -154,6 +172,7 @@ export class Outbox {
       }
       entries.push(entry);
       await this._write(entries);
+      this.notify();
     });
   }
 
@@ -168,7 +187,10 @@ export class Outbox {
   /** Deletes every queued request, of every account. */
   forget(): Promise<void> {
     this._forgotten += 1;
-    return this._inTurn(() => this._deps.store.deleteItem(KEYS.outbox));
+    return this._inTurn(async () => {
+      await this._deps.store.deleteItem(KEYS.outbox);
+      this.notify();
+    });
   }
 
   /**
@@ -177,34 +199,75 @@ export class Outbox {
    * go on; the run then fails with the first refusal. Any other failure stops the run at once.
    */
   async flush(): Promise<void> {
+    const { failure } = await this.deliver(false);
+    if (failure !== null) throw failure;
+  }
+
+  /**
+   * One run, after the one under way. A run by itself joins a run under way instead, and skips
+   * the requests the server has refused once; the customer's run sends them too.
+   */
+  deliver(automatic: boolean): Promise<DeliveryOutcome> {
+    const running = this._run;
+    if (running !== null && automatic) return running;
+    const run = (running ?? Promise.resolve()).then(() => this._send(automatic));
+    this._run = run;
+    const settle = () => {
+      if (this._run === run) this._run = null;
+    };
+    run.then(settle, settle);
+    return run;
+  }
+
+  private async _send(automatic: boolean): Promise<DeliveryOutcome> {
+    const outcome: DeliveryOutcome = { automatic, sent: 0, failure: null };
     const { token } = this._deps.session();
-    if (!token) return;
+    if (!token) return outcome;
     const refused: OutboxEntry[] = [];
-    let refusal: ApiError | null = null;
-    for (;;) {
-      // Read afresh each time: requests queued meanwhile are sent too.
-      const entries = await this._inTurn(() => this._read());
-      const current = this._deps.session();
-      if (!current.token) throw new ApiError(MSG_SESSION_ENDED);
-      if (current.token !== token) throw new ApiError(MSG_OTHER_ACCOUNT);
-      const next = entries.find((entry) => belongsTo(entry, current) && !refused.some((r) => sameEntry(r, entry)));
-      if (!next) break;
-      try {
-        await this._deps.call(next.path, 'POST', copyJson(next.body), next.key);
-      } catch (error) {
-        if (!isRefusal(error)) throw error;
-        refusal ??= error;
-        refused.push(next);
-        continue;
+    try {
+      for (;;) {
+        // Read afresh each time: requests queued meanwhile are sent too.
+        const entries = await this._inTurn(() => this._read());
+        const current = this._deps.session();
+        if (!current.token) throw new ApiError(MSG_SESSION_ENDED);
+        if (current.token !== token) throw new ApiError(MSG_OTHER_ACCOUNT);
+        const next = entries.find(
+          (entry) =>
+            belongsTo(entry, current) &&
+            !(automatic && entry.refused === true) &&
+            !refused.some((r) => sameEntry(r, entry)),
+        );
+        if (!next) break;
+        try {
+          await this._deps.call(next.path, 'POST', copyJson(next.body), next.key);
+        } catch (error) {
+          if (!isRefusal(error)) throw error;
+          outcome.failure ??= error;
+          refused.push(next);
+          if (next.refused !== true) await this._change(next, (stored) => ({ ...stored, refused: true }));
+          continue;
+        }
+        await this._change(next, () => null);
+        outcome.sent += 1;
       }
-      await this._inTurn(async () => {
-        const stored = await this._read();
-        const sent = stored.findIndex((entry) => sameEntry(entry, next));
-        if (sent < 0) return;
-        stored.splice(sent, 1);
-        await this._write(stored);
-      });
+    } catch (error) {
+      outcome.failure = error;
     }
-    if (refusal) throw refusal;
+    return outcome;
+  }
+
+  /** Replaces (or with null removes) the stored copy of an entry, if it is still there. */
+  private _change(entry: OutboxEntry, edit: (stored: OutboxEntry) => OutboxEntry | null): Promise<void> {
+    return this._inTurn(async () => {
+      const stored = await this._read();
+      const at = stored.findIndex((candidate) => sameEntry(candidate, entry));
+      const found = stored[at];
+      if (found === undefined) return;
+      const edited = edit(found);
+      if (edited === null) stored.splice(at, 1);
+      else stored[at] = edited;
+      await this._write(stored);
+      this.notify();
+    });
   }
 }
