@@ -9,11 +9,13 @@ import type { BackgroundTasks } from '../platform/background/types';
 import type { Battery } from '../platform/battery/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { Links } from '../platform/links/types';
+import type { RecentFix } from '../platform/location/recentFix';
 import type { LocationService } from '../platform/location/types';
 import type { Permissions } from '../platform/permissions/types';
 import type { PhotoCamera } from '../platform/photo/types';
 import type { PushMessaging } from '../platform/push/types';
 import type { QrScanner } from '../platform/qrScanner/types';
+import type { SmsComposer } from '../platform/sms/types';
 import type { AppTabs } from '../platform/tabs/types';
 import type { VectorMapPlatform } from '../platform/vectorMap/types';
 import type { SafetyPermissions } from '../trip/safetyPermissions';
@@ -24,6 +26,8 @@ export interface PlatformServices extends Omit<ApiServices, 'defaultSite'> {
   location: LocationService;
   lifecycle: AppLifecycle;
   links: Links;
+  /** The phone's messaging app, where it has one of its own. */
+  sms: SmsComposer;
   qrScanner: QrScanner;
   /** The web view under the route map; loaded when a map is first shown. */
   webMapView: ComponentType<WebMapViewProps>;
@@ -50,6 +54,8 @@ export interface AppServices {
   readonly safety: SafetyPermissions;
   readonly tracker: TripTracker;
   readonly push: CustomerPush;
+  /** The newest position any part of the app was given, for a message that says where the paddler is. */
+  readonly recentFix: RecentFix;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

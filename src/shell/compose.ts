@@ -11,12 +11,14 @@ import { http } from '../platform/http';
 import { lifecycle } from '../platform/lifecycle';
 import { links } from '../platform/links';
 import { location } from '../platform/location';
+import { RecentFix } from '../platform/location/recentFix';
 import { permissions } from '../platform/permissions';
 import { photoCamera } from '../platform/photo';
 import { push as pushMessaging } from '../platform/push';
 import { qrScanner } from '../platform/qrScanner';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
+import { sms } from '../platform/sms';
 import { tabs } from '../platform/tabs';
 import { vectorMap } from '../platform/vectorMap';
 import { SafetyPermissions } from '../trip/safetyPermissions';
@@ -33,6 +35,7 @@ export function platformServices(): PlatformServices {
     location,
     lifecycle,
     links,
+    sms,
     qrScanner,
     webMapView: LazyWebMapView,
     vectorMap,
@@ -69,6 +72,7 @@ export function createAppServices(
   api: WikloApi = apiOver(platform, settings),
 ): AppServices {
   const safety = new SafetyPermissions(platform.permissions, platform.store);
+  const recentFix = new RecentFix();
   const tracker = new TripTracker({
     store: platform.store,
     safety,
@@ -76,9 +80,10 @@ export function createAppServices(
     battery: platform.battery,
     tabs: platform.tabs,
     now: platform.now,
+    recentFix,
   });
   const push = new CustomerPush(api, platform.store, platform.push);
-  return { platform, settings, api, safety, tracker, push };
+  return { platform, settings, api, safety, tracker, push, recentFix };
 }
 
 /** Restores the site, the session and the QR unlock, wires the session's end, then resumes the tracker. */

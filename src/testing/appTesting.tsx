@@ -14,6 +14,7 @@ import { FakePermissions } from '../platform/testing/fakePermissions';
 import { FakePhotoCamera } from '../platform/testing/fakePhotoCamera';
 import { FakePush } from '../platform/testing/fakePush';
 import { FakeQrScanner } from '../platform/testing/fakeQrScanner';
+import { FakeSms } from '../platform/testing/fakeSms';
 import { FakeTabs } from '../platform/testing/fakeTabs';
 import { FakeVectorMap } from '../platform/testing/fakeVectorMap';
 import { outsideWorkDone } from '../platform/testing/outsideWork';
@@ -49,6 +50,7 @@ export function testAppServices(options: TestServicesOptions = {}): AppServices 
     location: new FakeLocation(),
     lifecycle: new FakeLifecycle(),
     links,
+    sms: new FakeSms(),
     qrScanner: new FakeQrScanner(),
     // The real page needs the phone's web view, which the test environment has not.
     webMapView: new FakeWebPage().View,

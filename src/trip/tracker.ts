@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../lib/listenable';
 import { log } from '../lib/log';
 import type { BackgroundEvent, BackgroundTasks, BackgroundUpdateOptions } from '../platform/background/types';
 import type { Battery, BatteryState } from '../platform/battery/types';
+import type { RecentFix } from '../platform/location/recentFix';
 import type { PositionFix } from '../platform/location/types';
 import type { SecureStore } from '../platform/secureStore/types';
 import type { AppTabs, TabMessage } from '../platform/tabs/types';
@@ -32,6 +33,8 @@ export interface TrackerDeps {
   /** Unix time in milliseconds. */
   readonly now: () => number;
   readonly timers?: Timers;
+  /** Told of every fix of the stream, also those never sent. */
+  readonly recentFix?: RecentFix;
 }
 
 export const TRACKER_TEXTS = {
@@ -269,6 +272,7 @@ export class TripTracker extends ChangeNotifier {
     const reservationId = this.activeReservationId;
     const api = this.api;
     if (reservationId === null) return;
+    for (const fix of fixes) this.deps.recentFix?.offer(fix);
     if (api === null || this._sending) return;
     if (api.token === null) {
       void this.stop();
