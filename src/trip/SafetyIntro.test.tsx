@@ -57,6 +57,21 @@ test('the page: logo, heading, lead, the four points, the three permissions and 
   expect(logo.props.style).toMatchObject({ width: 64, height: 64 });
 });
 
+test('in the browser: two grants and the page that stays open, no background work or lasting notification', async () => {
+  const browser = new FakePermissions();
+  browser.host = 'browser';
+  intro(browser);
+  expect(await screen.findByRole('heading', { name: 'Strona musi pozostać otwarta' })).toBeTruthy();
+  for (const text of [
+    'W przeglądarce pozycja jest udostępniana tylko wtedy, gdy ta strona pozostaje otwarta. Podczas spływu nie zamykaj karty i nie przechodź do innych aplikacji, podłącz powerbank i schowaj telefon w szczelnym etui.',
+    'Poprosimy teraz o dwie zgody:',
+    '1. Lokalizacja — gdy przeglądarka zapyta, zezwól tej stronie na dostęp do lokalizacji.\n2. Powiadomienia — przeglądarka pokaże wiadomości organizatora o Twoich spływach.',
+  ])
+    expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.queryByText(/stałe powiadomienie|trzy zgody|Praca w tle/)).toBeNull();
+  expect(screen.getByText('Start spływu')).toBeTruthy();
+});
+
 test('the accept button follows the consent box: disabled, ticked enabled, unticked disabled again', async () => {
   intro();
   expect(await screen.findByRole('checkbox', { name: CONSENT, checked: false })).toBeTruthy();

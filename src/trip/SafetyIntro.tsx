@@ -30,15 +30,7 @@ const POINTS: { icon: keyof typeof MaterialCommunityIcons.glyphMap; title: strin
     title: 'Kto i co widzi',
     text: 'Tylko organizator spływów. Widzi ostatnią pozycję, jej dokładność i godzinę pomiaru — bez historii trasy. Po STOP ostatnia pozycja jest usuwana.',
   },
-  {
-    icon: 'cellphone',
-    title: 'Ekran może być wygaszony',
-    text: 'Podczas spływu aplikacja działa w tle i pokazuje stałe powiadomienie „Spływ trwa”. Nie zamykaj jej na siłę, nie włączaj trybu oszczędzania baterii i schowaj telefon w szczelnym etui.',
-  },
 ];
-
-const PERMISSIONS =
-  '1. Lokalizacja — wybierz „Dokładna” oraz „Podczas używania aplikacji” lub „Zawsze”.\n2. Powiadomienia — pokazują, że spływ trwa i że pozycja jest udostępniana.\n3. Praca w tle — pozwól aplikacji działać bez ograniczeń baterii, aby pozycja nie przerywała się przy wygaszonym ekranie.';
 
 interface Props {
   onDone: () => void;
@@ -95,7 +87,7 @@ export function SafetyIntro({ onDone }: Props) {
           Ta aplikacja służy Twojemu bezpieczeństwu na wodzie. Zanim zaczniesz, przeczytaj, jak działa udostępnianie
           pozycji.
         </Text>
-        {POINTS.map((point) => (
+        {[...POINTS, { icon: 'cellphone' as const, ...safety.intro.device }].map((point) => (
           <View key={point.title} style={styles.point}>
             <MaterialCommunityIcons name={point.icon} size={28} color={theme.colors.primary} aria-hidden />
             <View style={styles.pointText}>
@@ -108,9 +100,9 @@ export function SafetyIntro({ onDone }: Props) {
         ))}
         <Divider style={styles.divider} />
         <Heading level={2} variant="titleSmall" style={styles.bold}>
-          Poprosimy teraz o trzy zgody:
+          {safety.intro.grantsTitle}
         </Heading>
-        <Text variant="bodyMedium">{PERMISSIONS}</Text>
+        <Text variant="bodyMedium">{safety.intro.grants}</Text>
         <Toggle
           kind="checkbox"
           label="Rozumiem i zgadzam się na udostępnianie mojej pozycji organizatorowi od START do STOP podczas spływu."

@@ -191,3 +191,32 @@ test.each<[string | null, boolean]>([
   const { safety } = rig(undefined, stored === null ? {} : { [KEYS.safetyIntro]: stored });
   expect(await safety.hasAcceptedSafetyTerms()).toBe(accepted);
 });
+
+describe('the browser build’s words', () => {
+  test.each<[string, LocationAccess, LocationAccess, string]>([
+    [
+      'blocked: the lock by the address',
+      'deniedForever',
+      'deniedForever',
+      'Dostęp do lokalizacji jest zablokowany. Kliknij ikonę kłódki przy adresie strony i zezwól na lokalizację.',
+    ],
+    ['refused at the request', 'denied', 'denied', SAFETY_TEXTS.locationRefused],
+  ])('%s', async (_name, location, answer, message) => {
+    const { safety } = rig((p) => {
+      p.host = 'browser';
+      p.location = location;
+      p.answerToLocationRequest = answer;
+    });
+    expect((await failureOf(safety.requireLocation()))?.message).toBe(message);
+  });
+
+  test('the Android app keeps the phone’s settings path; each host has its own introduction', () => {
+    const android = rig().safety;
+    const browser = rig((p) => (p.host = 'browser')).safety;
+    expect(android.messages.locationBlocked).toBe(SAFETY_TEXTS.locationBlocked);
+    expect(android.intro.grantsTitle).toBe('Poprosimy teraz o trzy zgody:');
+    expect(browser.intro.grantsTitle).toBe('Poprosimy teraz o dwie zgody:');
+    expect(browser.intro.grants.split('\n')).toHaveLength(2);
+    expect(browser.intro.grants).not.toMatch(/bateri|w tle/);
+  });
+});

@@ -26,6 +26,7 @@ function applicationId(): string {
 }
 
 export const permissions = {
+  host: 'android',
   locationServiceEnabled: () => Location.hasServicesEnabledAsync(),
   locationAccess: async () => accessOf(await Location.getForegroundPermissionsAsync()),
   requestLocationAccess: async () => accessOf(await Location.requestForegroundPermissionsAsync()),

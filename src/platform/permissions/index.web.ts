@@ -13,6 +13,7 @@ async function geolocationState(): Promise<PermissionState | null> {
 }
 
 export const permissions = {
+  host: 'browser',
   // A browser does not tell whether the device's location service is on.
   locationServiceEnabled: async () => true,
   locationAccess: async () => accessOfState(await geolocationState()),

@@ -7,6 +7,8 @@ export type LocationAccess = 'denied' | 'deniedForever' | 'whileInUse' | 'always
 
 /** The phone's runtime permissions that position sharing needs, and the settings pages behind them. */
 export interface Permissions {
+  /** Who asks the customer: the Android system or the browser; the texts that explain a grant or a refusal differ. */
+  readonly host: 'android' | 'browser';
   /** Whether the phone's location service (GPS) is switched on; a browser counts it as on. */
   locationServiceEnabled(): Promise<boolean>;
   /** The location permission now; asks nothing. */

@@ -6,6 +6,8 @@ import type { LocationAccess, Permissions } from '../permissions/types';
  * check the order of the steps.
  */
 export class FakePermissions implements Permissions {
+  /** Whose texts the app shows: the Android app's by default, the browser build's when set. */
+  host: 'android' | 'browser' = 'android';
   serviceOn = true;
   location: LocationAccess = 'whileInUse';
   /** What the customer answers to the system request; the permission then holds it. */
