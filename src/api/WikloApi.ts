@@ -24,8 +24,11 @@ import {
   type TrackRecord,
   type Weather,
 } from './records';
+import { enterTrip, unlockTracks } from './endpoints/access';
+import { logout, verifyLoginCode } from './endpoints/auth';
+import { weather } from './endpoints/catalogue';
 import type { ApiServices } from './services';
-import { defaultSiteOf, forgetSession, isUsableToken, restoreSession, storeText, verifiedSession } from './session';
+import { defaultSiteOf, forgetSession, isUsableToken, restoreSession, storeText } from './session';
 import { validSite } from './site';
 import { KEYS } from './storageKeys';
 import {
@@ -34,8 +37,6 @@ import {
   LABEL_QR_GUEST,
   LABEL_TRIP_GUEST,
   loadTrack,
-  qrGrantOf,
-  tripEntryOf,
   type LocalUnlock,
 } from './trackAccess';
 import { jsonEqual, type Json } from '../lib/json';
@@ -201,8 +202,7 @@ export class WikloApi extends ChangeNotifier {
 
   /** The last step of the e-mail code login. */
   async authenticate(challenge: string, code: string): Promise<void> {
-    const answer = await this.call('/auth/verify', 'POST', { challenge, code });
-    const { token, email } = verifiedSession(answer);
+    const { token, email } = await verifyLoginCode(this, challenge, code);
     await this.startSession(token, email);
   }
 
@@ -261,7 +261,7 @@ export class WikloApi extends ChangeNotifier {
         }
       }
       try {
-        await this.call('/auth/logout', 'POST', {});
+        await logout(this);
       } catch {
         // Without network the session is forgotten on the phone all the same.
       }
@@ -321,7 +321,7 @@ export class WikloApi extends ChangeNotifier {
 
   /** The forecast and the weather warnings as the organizer's server gives them. */
   async weather(): Promise<Weather> {
-    return readWeather(await this.call('/weather'));
+    return readWeather(await weather(this));
   }
 
   /** Loads `/config` into `config`; never fails, `configFresh` tells whether the server answered. */
@@ -418,8 +418,7 @@ export class WikloApi extends ChangeNotifier {
 
   /** Unlocks GPS tracks with the organizer's QR code; returns the server's answer. */
   async unlockTracksWithQr(code: string): Promise<Json> {
-    const answer = await this.call('/navigation-qr/unlock', 'POST', { code: code.trim() });
-    const grant = qrGrantOf(answer);
+    const { answer, grant } = await unlockTracks(this, code.trim());
     // Without a token in the answer the current session, if any, stays as it is.
     if (grant.token !== null) await this._takeSession(grant.token, LABEL_QR_GUEST);
     this.qrUnlockExpires = grant.expires;
@@ -433,7 +432,7 @@ export class WikloApi extends ChangeNotifier {
 
   /** Enters a trip as a guest with a trip code; returns its reservation id. */
   async enterTrip(code: string): Promise<number> {
-    const entry = tripEntryOf(await this.call('/trip/enter', 'POST', { code }));
+    const entry = await enterTrip(this, code);
     await this._takeSession(entry.token, LABEL_TRIP_GUEST, entry.reservationId);
     this.notify();
     return entry.reservationId;

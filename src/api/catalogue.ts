@@ -1,4 +1,5 @@
 import { ApiError, isNetworkFailure } from './errors';
+import { catalogueItems, siteConfig } from './endpoints/catalogue';
 import { MSG_NOT_OBJECT } from './frame';
 import { sha256Hex } from './sha256';
 import { copyJson, isJsonObject, objectList, parseJson, type Json } from '../lib/json';
@@ -180,9 +181,7 @@ export async function loadCatalogue(
   const load = (state.started += 1);
   const isPublic = kind === 'routes' || kind === 'guide';
   try {
-    const answer = await deps.call(`/${kind}`);
-    const items = objectList(answer.items);
-    if (!items) throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
+    const items = await catalogueItems(deps, kind);
     state.answered = Math.max(state.answered, load);
     // The last request wins: an older answer never replaces the copy of a newer one.
     if (load > state.written) {
@@ -237,7 +236,7 @@ export async function loadConfig(deps: ConfigDeps): Promise<boolean> {
   const state = stateOf(deps.files, file);
   const load = (state.started += 1);
   try {
-    const answer = await deps.call('/config');
+    const answer = await siteConfig(deps);
     if (!deps.isCurrent()) return false;
     if (load < state.settled) return true;
     state.settled = load;

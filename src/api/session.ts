@@ -130,20 +130,6 @@ export async function forgetSession(store: SecureStore): Promise<void> {
   for (const key of SESSION_KEYS) await store.deleteItem(key);
 }
 
-/** The session that `/auth/verify` hands out: its token (required) and the customer's e-mail, none when missing. */
-export function verifiedSession(answer: Json): { token: string; email: string | null } {
-  const customer = answer.customer;
-  return {
-    token: sessionToken(answer.token),
-    email: plainText(isJsonObject(customer) ? customer.email : undefined),
-  };
-}
-
-function plainText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** The default site as `site` holds it after validation, so the two compare equal. */
 export function defaultSiteOf(defaultSite: string): string {
   try {

@@ -1,16 +1,16 @@
-import { cacheFileName, readCacheFile, writeCacheFile, type CacheFiles } from './catalogue';
+import { cacheFileName, readCacheFile, stampedConfig, writeCacheFile, type CacheFiles } from './catalogue';
+import { routeTrack } from './endpoints/catalogue';
 import { ApiError, isNetworkFailure } from './errors';
-import { MSG_NOT_OBJECT } from './frame';
 import { integerOf, type Json } from '../lib/json';
 import {
   isTrackRecord,
   MSG_TRACK_UNREADABLE,
+  readConfig,
   routeIdText,
   sameRevision,
   type SiteConfig,
   type TrackRecord,
 } from './records';
-import { sessionToken } from './session';
 import { localIsoTime, parseIsoTime } from '../lib/time';
 
 export { isNavigationClosed } from './records';
@@ -25,6 +25,8 @@ export const LABEL_TRIP_GUEST = 'Gość · kod spływu';
 const DAY_MS = 86_400_000;
 /** A cached track of the current revision younger than this many whole days is used without asking. */
 const FRESH_DAYS = 7;
+/** Without a network, the server's last configuration decides for this many days after it came. */
+const STAMP_DAYS = 7;
 
 /** The QR unlock kept on the phone. */
 export interface LocalUnlock {
@@ -77,6 +79,39 @@ export interface TrackDeps extends CacheFiles {
   setOffline(offline: boolean): void;
 }
 
+/** Tracks given out from the phone because the server could not be reached. */
+const phoneCopies = new WeakSet<TrackRecord>();
+
+/** Whether this track came from the phone's copy because the server could not be reached. */
+export function isPhoneCopy(track: TrackRecord): boolean {
+  return phoneCopies.has(track);
+}
+
+/**
+ * Without the server's configuration, the phone's copy of the track when the last configuration
+ * the server gave, at most 7 days old, let this visitor have it (open navigation, or a session, or
+ * a running QR unlock of this route) and the copy is of the catalogue's revision; none otherwise.
+ */
+async function phoneCopyWithoutNetwork(
+  deps: TrackDeps,
+  route: Json,
+  file: string,
+  access: AccessState,
+): Promise<TrackRecord | null> {
+  const stamped = await stampedConfig(deps.files, deps.site);
+  const now = deps.now();
+  // A clock set back counts as far as one set forward: either way the stamp's age is unknown beyond that.
+  if (stamped === null || Math.abs(now - stamped.savedMs) > STAMP_DAYS * DAY_MS) return null;
+  const config = readConfig(stamped.config);
+  const allowed =
+    !config.navigationClosed ||
+    Boolean(access.token) ||
+    isRouteUnlocked(config, access.unlock, now, integerOf(route.id) ?? 0);
+  if (!allowed) return null;
+  const stored = await readCacheFile(deps.files, file);
+  return isTrackRecord(stored) && sameRevision(stored.revision, route.track_revision) ? stored : null;
+}
+
 /** The route's GPS track under the approval and access rules, from the phone's copy or the server. */
 export async function loadTrack(deps: TrackDeps, route: Json, refresh: boolean): Promise<TrackRecord> {
   if (route.navigation_ready !== true) throw new ApiError(MSG_NOT_APPROVED);
@@ -85,7 +120,13 @@ export async function loadTrack(deps: TrackDeps, route: Json, refresh: boolean):
 
   await deps.refreshConfig();
   const access = deps.access();
-  if (!access.configFresh) throw new ApiError(MSG_CONNECT_FOR_ACCESS, 0, 'connection');
+  if (!access.configFresh) {
+    const kept = await phoneCopyWithoutNetwork(deps, route, file, access);
+    if (kept === null) throw new ApiError(MSG_CONNECT_FOR_ACCESS, 0, 'connection');
+    deps.setOffline(true);
+    phoneCopies.add(kept);
+    return kept;
+  }
 
   const closed = access.config.navigationClosed;
   if (closed && !access.token && !isRouteUnlocked(access.config, access.unlock, deps.now(), integerOf(route.id) ?? 0)) {
@@ -103,10 +144,11 @@ export async function loadTrack(deps: TrackDeps, route: Json, refresh: boolean):
   let answer: Json;
   try {
     // The id comes from a server record: it stays one path segment, whatever it holds.
-    answer = await deps.call(`/routes/${encodeURIComponent(id)}/track`);
+    answer = await routeTrack(deps, id);
   } catch (failure) {
     if (cached && isNetworkFailure(failure)) {
       deps.setOffline(true);
+      phoneCopies.add(cached);
       return cached;
     }
     throw failure;
@@ -116,30 +158,4 @@ export async function loadTrack(deps: TrackDeps, route: Json, refresh: boolean):
   answer.saved = localIsoTime(deps.now());
   await writeCacheFile(deps, file, answer);
   return answer;
-}
-
-/** What `/navigation-qr/unlock` grants: a guest token (none when the answer has none) and the local unlock. */
-export interface QrGrant {
-  readonly token: string | null;
-  readonly expires: number | null;
-  readonly route: number;
-}
-
-/** An answer that grants neither a session nor an unlock, or gives a token that cannot be used, is refused. */
-export function qrGrantOf(answer: Json): QrGrant {
-  const given = answer.token;
-  const token = given === undefined || given === null || given === '' ? null : sessionToken(given);
-  const expires = integerOf(answer.expires);
-  const route = integerOf(answer.route);
-  if (token === null && expires === null && route === null) throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
-  return { token, expires, route: route ?? 0 };
-}
-
-/** What `/trip/enter` grants; an answer without a trip or without a usable token is refused before anything is stored. */
-export function tripEntryOf(answer: Json): { token: string; reservationId: number } {
-  const reservationId = answer.reservation_id;
-  if (typeof reservationId !== 'number' || !Number.isSafeInteger(reservationId)) {
-    throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
-  }
-  return { token: sessionToken(answer.token), reservationId };
 }

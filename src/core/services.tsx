@@ -5,6 +5,7 @@ import type { WikloApi } from '../api/WikloApi';
 import type { BuildSettings } from '../lib/settings';
 import type { WebMapViewProps } from '../map/webMap/types';
 import type { CustomerPush } from '../notify/push';
+import type { Announcer } from '../platform/announcer/types';
 import type { BackgroundTasks } from '../platform/background/types';
 import type { Battery } from '../platform/battery/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
@@ -44,6 +45,8 @@ export interface PlatformServices extends Omit<ApiServices, 'defaultSite'> {
   push: PushMessaging;
   /** The other copies of the app open at once (browser tabs); none on a phone. */
   tabs: AppTabs;
+  /** Tells the screen reader what changed without a tap. */
+  announcer: Announcer;
 }
 
 /** Everything the screens work with; built once at start-up (or from fakes in a test). */

@@ -3,6 +3,7 @@ import type { AppServices, PlatformServices } from '../core/services';
 import { settings as buildSettings, type BuildSettings } from '../lib/settings';
 import { LazyWebMapView } from '../map/webMap/lazyWebMapView';
 import { CustomerPush } from '../notify/push';
+import { announcer } from '../platform/announcer';
 import { assets } from '../platform/assets';
 import { background } from '../platform/background';
 import { battery } from '../platform/battery';
@@ -45,6 +46,7 @@ export function platformServices(): PlatformServices {
     photoCamera,
     push: pushMessaging,
     tabs,
+    announcer,
     now: () => Date.now(),
   };
 }

@@ -6,6 +6,7 @@ import type { AppServices, PlatformServices } from '../core/services';
 import { settings as buildSettings, type BuildSettings } from '../lib/settings';
 import { FakeWebPage } from '../map/webMap/fakeWebMapView';
 import { links } from '../platform/links';
+import { FakeAnnouncer } from '../platform/testing/fakeAnnouncer';
 import { FakeBackground } from '../platform/testing/fakeBackground';
 import { FakeBattery } from '../platform/testing/fakeBattery';
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
@@ -61,6 +62,7 @@ export function testAppServices(options: TestServicesOptions = {}): AppServices 
     photoCamera: new FakePhotoCamera(),
     push: new FakePush(),
     tabs: new FakeTabs().tab(),
+    announcer: new FakeAnnouncer(),
     ...options.platform,
   };
   const settings = { ...buildSettings, defaultSite: base.defaultSite, ...options.settings };
