@@ -1,6 +1,5 @@
 import { ApiError } from './errors';
 import { MSG_NOT_OBJECT } from './frame';
-import { isJsonObject, type Json } from '../lib/json';
 import { log } from '../lib/log';
 import type { SecureStore } from '../platform/secureStore/types';
 import { validSite } from './site';

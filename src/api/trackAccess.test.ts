@@ -63,7 +63,9 @@ const FAULTY_QR: Record<string, Json> = {
   'TOKEN-OBIEKT': { token: { value: 'abc' }, route: 12 },
 };
 const FAULTY_TRIP: Record<string, Json> = {
-  'BEZ-NUMERU': { token: 'abc', reservation_id: '501' },
+  'BEZ-NUMERU': { token: 'abc' },
+  'ZLY-NUMER': { token: 'abc', reservation_id: '5O1' },
+  UŁAMEK: { token: 'abc', reservation_id: 501.5 },
   'BEZ-TOKENU': { reservation_id: 501 },
   'TOKEN-NULL': { token: null, reservation_id: 501 },
   'TOKEN-LICZBA': { token: 12345, reservation_id: 501 },
@@ -89,7 +91,7 @@ const BROKEN: Endpoint[] = [
     pattern: /^\/routes\/(7[7-9]|8[01])\/track$/,
     handle: (context) => ok(TRACK_ANSWERS[context.params[0] ?? ''] ?? {}),
   },
-  ...faulty(tripEndpoints, '/trip/enter', FAULTY_TRIP),
+  ...faulty(tripEndpoints, '/trip/enter', { ...FAULTY_TRIP, 'NUMER-TEKSTEM': { token: 'abc', reservation_id: '501' } }),
   ...faulty(catalogueEndpoints, '/navigation-qr/unlock', FAULTY_QR),
 ];
 
@@ -514,6 +516,11 @@ describe('entering a trip with its code', () => {
     expect([api.token, api.email]).toEqual([expect.stringMatching(/^[a-f0-9]{64}$/), 'Gość · kod spływu']);
     expect([store.values.get('token'), store.values.get('email')]).toEqual([api.token, 'Gość · kod spływu']);
     expect(notified).toBe(1);
+  });
+
+  it('reads a reservation id given as decimal text, as a database row gives it', async () => {
+    expect(await api.enterTrip('NUMER-TEKSTEM')).toBe(501);
+    expect([api.token, api.tripReservation]).toEqual(['abc', 501]);
   });
 
   it.each([
