@@ -339,6 +339,7 @@ export class WikloApi extends ChangeNotifier {
           this.config = config;
           this.configFresh = fresh;
         },
+        now: () => this.services.now(),
       });
       if (taken) return;
     }

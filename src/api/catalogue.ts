@@ -4,7 +4,7 @@ import { MSG_NOT_OBJECT } from './frame';
 import { sha256Hex } from './sha256';
 import { copyJson, isJsonObject, objectList, parseJson, type Json } from '../lib/json';
 import { log } from '../lib/log';
-import { localIsoTime } from '../lib/time';
+import { localIsoTime, parseIsoTime } from '../lib/time';
 import type { AppAssets } from '../platform/assets/types';
 import type { AppFiles } from '../platform/files/types';
 import type { RandomSource } from '../platform/random/types';
@@ -224,6 +224,22 @@ export interface ConfigDeps extends CacheFiles {
   call(path: string): Promise<Json>;
   /** Takes the configuration over, and whether it came from the server. */
   useConfig(config: Json, fresh: boolean): void;
+  /** Unix time in milliseconds. */
+  now(): number;
+}
+
+/**
+ * The cache name of the last configuration the server gave, with the phone's time of receiving
+ * it in one file (`saved`, `config`): what a track may be opened by without a network.
+ */
+export const CONFIG_STAMP = 'config-stamp';
+
+/** The stamped configuration of `site`: the server's last one and when it came; none without a readable one. */
+export async function stampedConfig(files: AppFiles, site: string): Promise<{ config: Json; savedMs: number } | null> {
+  const stored = await readCacheFile(files, cacheFileName(site, CONFIG_STAMP));
+  const savedMs = parseIsoTime(stored?.saved);
+  if (stored === null || savedMs === null || !isJsonObject(stored.config)) return null;
+  return { config: stored.config, savedMs };
 }
 
 /**
@@ -242,6 +258,11 @@ export async function loadConfig(deps: ConfigDeps): Promise<boolean> {
     state.settled = load;
     deps.useConfig(answer, true);
     await writeCacheFile(deps, file, answer);
+    // Without its stamp a track only waits for the network to open: that costs no configuration.
+    await writeCacheFile(deps, cacheFileName(deps.site, CONFIG_STAMP), {
+      saved: localIsoTime(deps.now()),
+      config: answer,
+    }).catch((error: unknown) => log.error('cache', error));
   } catch {
     if (!deps.isCurrent()) return false;
     const stored = await readCacheFile(deps.files, file);

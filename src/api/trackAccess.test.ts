@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { cacheFileName, CONFIG_STAMP } from './catalogue';
 import { ApiError, TimeoutError } from './errors';
 import { SHORT_LIMIT_MS, timeLimits } from './frame';
 import { DevServer } from './testDevServer';
 import { refusingAddress } from './testServer';
+import { isPhoneCopy } from './trackAccess';
 import { WikloApi } from './WikloApi';
 import { catalogueMessages, endpoints as catalogueEndpoints } from '../../server/endpoints/catalogue';
 import { endpoints as tripEndpoints, tripMessages } from '../../server/endpoints/trip';
@@ -154,12 +156,10 @@ describe('before anything is loaded', () => {
     },
   );
 
-  it.each([
-    { name: 'a dropped connection', fault: () => (dev.switches.offline = true) },
-    { name: 'a 503 for the configuration', fault: () => (dev.switches.failStatus = 503) },
-  ])('without the configuration ($name) refuses even a current stored track', async ({ fault }) => {
+  it('without the configuration and without a stored one refuses even a current stored track', async () => {
     await api.track(GREEN);
-    fault();
+    await api.services.files.remove(cacheFileName(api.site, CONFIG_STAMP));
+    dev.switches.offline = true;
     const error = await apiFailure(api.track(GREEN));
     expect([error.message, error.status]).toEqual([CONNECT, 0]);
   });
@@ -167,6 +167,80 @@ describe('before anything is loaded', () => {
   it('without any server refuses with the same message', async () => {
     api.site = closedPort;
     expect((await apiFailure(api.track(GREEN))).message).toBe(CONNECT);
+  });
+});
+
+describe('without the configuration, the last one the server gave decides for 7 days', () => {
+  const T0 = new Date(2026, 6, 1, 9, 0).getTime();
+
+  /** Green's track stored at T0, then the configuration asked for with `closed` navigation; then the server goes. */
+  async function storedThenGone(closed: boolean, fault = () => (dev.switches.offline = true)): Promise<void> {
+    clock = T0;
+    await api.track(GREEN);
+    dev.switches.navigationClosed = closed;
+    await api.refreshConfig();
+    fault();
+  }
+
+  async function opensFromPhone(candidate: Json = GREEN): Promise<void> {
+    const track = await api.track(candidate);
+    expect(track.revision).toEqual(GREEN.track_revision);
+    expect([isPhoneCopy(track), api.offline]).toEqual([true, true]);
+    expect(trackRequests(11)).toBe(1);
+  }
+
+  async function refused(candidate: Json = GREEN): Promise<void> {
+    const error = await apiFailure(api.track(candidate));
+    expect([error.message, error.status]).toEqual([CONNECT, 0]);
+  }
+
+  it.each([
+    { name: 'open navigation, just now', closed: false, age: 0, opens: true },
+    { name: 'open navigation, exactly 7 days ago', closed: false, age: 7 * DAY, opens: true },
+    { name: 'open navigation, 7 days and 1 ms ago', closed: false, age: 7 * DAY + 1, opens: false },
+    { name: 'open navigation, the clock set back 8 days', closed: false, age: -8 * DAY, opens: false },
+    { name: 'closed navigation, no session, no unlock', closed: true, age: 0, opens: false },
+  ])('$name: opens from the phone $opens', async ({ closed, age, opens }) => {
+    await storedThenGone(closed);
+    clock = T0 + age;
+    if (opens) await opensFromPhone();
+    else await refused();
+  });
+
+  it('also when the server fails with 5xx instead of being gone', async () => {
+    await storedThenGone(false, () => (dev.switches.failStatus = 503));
+    await opensFromPhone();
+  });
+
+  it('closed navigation: a session, or a running QR unlock of this route, opens the stored track', async () => {
+    await storedThenGone(true, () => undefined);
+    api.qrUnlockExpires = Math.floor(T0 / 1000) + 3600;
+    api.qrUnlockRoute = 12;
+    dev.switches.offline = true;
+    await refused();
+    api.qrUnlockRoute = 11;
+    await opensFromPhone();
+    clock = T0 + 3600_000;
+    await refused();
+    dev.switches.offline = false;
+    await api.enterTrip('W7KD-2PXM');
+    dev.switches.offline = true;
+    await opensFromPhone();
+  });
+
+  it('a new revision in the catalogue, or a damaged stamp, keeps the stored track closed', async () => {
+    await storedThenGone(false);
+    await refused({ ...GREEN, track_revision: 'nowa' });
+    await api.services.files.write(cacheFileName(api.site, CONFIG_STAMP), '{"saved":');
+    await refused();
+  });
+
+  it('the server decides again as soon as it answers', async () => {
+    await storedThenGone(false);
+    await opensFromPhone();
+    dev.switches.offline = false;
+    dev.switches.navigationClosed = true;
+    expect((await apiFailure(api.track(GREEN))).message).toBe(UNLOCK);
   });
 });
 

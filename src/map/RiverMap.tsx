@@ -30,6 +30,7 @@ const POI_WITHOUT_NAME = 'Punkt na mapie';
 const DOWNLOAD_MAP = 'Pobierz licencjonowaną mapę offline';
 const CANCEL_DOWNLOAD = 'Anuluj pobieranie';
 const DELETE_OFFLINE_MAP = 'Usuń mapę offline';
+const TRACK_FROM_PHONE = 'Brak połączenia z serwerem: ślad GPS zapisany na telefonie.';
 const HAZARD_BUZZ_MS = 400;
 /** A brief buzz for a hazard ahead; browsers are left alone. */
 const buzz = Platform.OS === 'android' ? () => Vibration.vibrate(HAZARD_BUZZ_MS) : null;
@@ -44,7 +45,7 @@ type Sheet = { kind: 'layers' } | { kind: 'pois' } | { kind: 'poi'; poi: GuidePo
 /** One route on the map: its track, its POIs and, on request, the customer's own position. */
 export function RiverMap({ route, close }: Props) {
   const theme = useTheme();
-  const { api, platform, settings } = useServices();
+  const { api, platform, settings, recentFix } = useServices();
   const [state] = useState(
     () =>
       new RiverMapState(
@@ -56,6 +57,7 @@ export function RiverMap({ route, close }: Props) {
           now: platform.now,
           excludedStyleHost: settings.excludedStyleHost,
           offline: platform.vectorMap.offline,
+          recentFix,
         },
         buzz,
       ),
@@ -166,6 +168,7 @@ export function RiverMap({ route, close }: Props) {
                 Wczytaj Geoportal ponownie
               </Button>
             )}
+            {state.trackFromPhone && <Note text={TRACK_FROM_PHONE} />}
             {state.trackSaved !== null && (
               <Text variant="bodySmall">{`Ślad zapisany: ${savedDate(state.trackSaved)}`}</Text>
             )}

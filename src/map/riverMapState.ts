@@ -1,6 +1,8 @@
 import { ApiError, errorKind, errorText, type ErrorKind } from '../api/errors';
+import { isPhoneCopy } from '../api/trackAccess';
 import type { WikloApi } from '../api/WikloApi';
 import type { AppLifecycle, AppState } from '../platform/lifecycle/types';
+import type { RecentFix } from '../platform/location/recentFix';
 import type { LocationService, PositionFix, PositionSubscription } from '../platform/location/types';
 import { aheadLines, PaceLog, poiPlaces, type AheadLines } from './aheadOnRiver';
 import {
@@ -36,6 +38,8 @@ export interface RiverMapServices {
   readonly excludedStyleHost: string;
   /** The vector map's offline store, which keeps the downloaded region. */
   readonly offline: OfflineMapStore;
+  /** Told of every fix of the page's own GPS, for a message that says where the paddler is. */
+  readonly recentFix?: RecentFix;
 }
 
 export const MSG_OFFLINE_DELETED = 'Mapa offline usunięta.';
@@ -59,6 +63,8 @@ export class RiverMapState extends ChangeNotifier {
   errorKind: ErrorKind | null = null;
   poiNote: string | null = null;
   trackSaved: string | null = null;
+  /** The track shown is the phone's copy: the server could not be reached for it. */
+  trackFromPhone = false;
   gpsSubscription: PositionSubscription | null = null;
   lastPosition: PositionFix | null = null;
   progress: RiverProgress | null = null;
@@ -216,6 +222,7 @@ export class RiverMapState extends ChangeNotifier {
       this.pois = newPois;
       this.poiNote = note;
       this.trackSaved = typeof track.saved === 'string' ? track.saved : null;
+      this.trackFromPhone = isPhoneCopy(track);
       // Remaining metres of another track are no measure of progress on this one.
       this._pace.clear();
       this._clearFailure();
@@ -321,6 +328,7 @@ export class RiverMapState extends ChangeNotifier {
 
   _onFix(fix: PositionFix): void {
     if (!this._shown) return;
+    this.services.recentFix?.offer(fix);
     const now = this.services.now();
     const placed = placeFix(this.trackPoints, fix, now);
     this.lastPosition = fix;
