@@ -3,10 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { ApiError, errorText } from '../api/errors';
+import { CHALLENGE, MSG_LOGIN_NOT_STARTED, requestLoginCode } from '../api/endpoints/auth';
+import { errorText } from '../api/errors';
 import { KEYS } from '../api/storageKeys';
 import type { WikloApi } from '../api/WikloApi';
 import type { PageProps } from '../core/pages';
+import { parseInteger } from '../lib/json';
 import { useServices } from '../core/services';
 import { Heading } from '../ui/Heading';
 import { PageScaffold } from '../ui/PageScaffold';
@@ -25,10 +27,9 @@ export const LOGIN_TEXTS = {
   logIn: 'Zaloguj się',
   busy: 'Chwila…',
   restart: 'Zmień adres lub wyślij nowy kod',
-  badChallenge: 'Nie udało się rozpocząć logowania. Wyślij kod ponownie.',
+  badChallenge: MSG_LOGIN_NOT_STARTED,
 };
 
-const CHALLENGE = /^[a-f0-9]{64}$/;
 /** A started login is taken up again within this many milliseconds of the code request. */
 export const PENDING_LOGIN_MS = 600_000;
 export const CODE_LENGTH = 8;
@@ -40,19 +41,13 @@ interface PendingLogin {
   challenge: string;
 }
 
-function startOf(text: string | null): number | null {
-  if (text === null || !/^[+-]?\d+$/.test(text)) return null;
-  const start = Number(text);
-  return Number.isSafeInteger(start) ? start : null;
-}
-
 /** The stored login still waiting for its code, or null when there is none that counts. */
 async function readPendingLogin(api: WikloApi): Promise<PendingLogin | null> {
   const store = api.services.store;
   const email = await store.getItem(KEYS.pendingLoginEmail);
   const challenge = await store.getItem(KEYS.pendingLoginChallenge);
   const started = await store.getItem(KEYS.pendingLoginStarted);
-  const start = startOf(started);
+  const start = parseInteger(started);
   if (email === null || challenge === null || !CHALLENGE.test(challenge) || start === null) return null;
   const age = api.services.now() - start;
   return age >= 0 && age < PENDING_LOGIN_MS ? { email, challenge } : null;
@@ -119,9 +114,7 @@ export function LoginPage({ close }: PageProps<'Login'>) {
 
   const requestCode = async () => {
     const address = email.trim().toLowerCase();
-    const answer = await api.call('/auth/request', 'POST', { email: address });
-    const received = answer.challenge;
-    if (typeof received !== 'string' || !CHALLENGE.test(received)) throw new ApiError(LOGIN_TEXTS.badChallenge, 0);
+    const received = await requestLoginCode(api, address);
     await storePendingLogin(api, { email: address, challenge: received });
     if (!mounted()) return;
     setSentTo(address);

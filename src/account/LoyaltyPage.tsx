@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { textOf } from '../lib/json';
+import { loyalty as loadLoyalty } from '../api/endpoints/loyalty';
 import type { PageProps } from '../core/pages';
 import { useServices } from '../core/services';
 import { Heading } from '../ui/Heading';
@@ -17,19 +17,11 @@ export const LOYALTY_TEXTS = {
   noProgramme: 'Organizator nie uruchomił jeszcze programu lojalnościowego.',
 };
 
-interface Loyalty {
-  points: string;
-  rules: string | null;
-}
-
 /** The customer's loyalty points and the organizer's rules of the programme. */
 export function LoyaltyPage({ close }: PageProps<'Loyalty'>) {
   const { api } = useServices();
   const theme = useTheme();
-  const load = useCallback(async (): Promise<Loyalty> => {
-    const answer = await api.call('/loyalty');
-    return { points: textOf(answer.points) ?? '', rules: textOf(answer.rules) };
-  }, [api]);
+  const load = useCallback(() => loadLoyalty(api), [api]);
   const loyalty = useResource(load);
   return (
     <PageScaffold title={LOYALTY_TEXTS.title} onBack={() => close()}>

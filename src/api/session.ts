@@ -1,5 +1,6 @@
 import { ApiError } from './errors';
 import { MSG_NOT_OBJECT } from './frame';
+import { parseInteger } from '../lib/json';
 import { log } from '../lib/log';
 import type { SecureStore } from '../platform/secureStore/types';
 import { validSite } from './site';
@@ -52,12 +53,6 @@ export function sessionToken(value: unknown): string {
   throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
 }
 
-function storedInteger(text: string | null): number | null {
-  if (text === null || !/^[+-]?\d+$/.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
 function failureText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -106,9 +101,9 @@ export async function restoreSession(store: SecureStore, defaultSite: string): P
     readStored(store, KEYS.qrUnlockRoute),
   ]);
   const site = validSite(storedSite.value ?? defaultSite);
-  const tripReservation = storedInteger(trip);
-  const qrUnlockExpires = storedInteger(expires);
-  const qrUnlockRoute = storedInteger(route);
+  const tripReservation = parseInteger(trip);
+  const qrUnlockExpires = parseInteger(expires);
+  const qrUnlockRoute = parseInteger(route);
   const broken = storedSite.lost || token.lost || (token.value !== null && !isUsableToken(token.value));
   if (broken) {
     log.warn('session', 'the stored session cannot be used and is forgotten');

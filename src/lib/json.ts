@@ -82,14 +82,21 @@ export function textOf(value: unknown): string | null {
   return JSON.stringify(value);
 }
 
-/** An integer given as a number or as decimal text; null otherwise. */
+/**
+ * An integer written as decimal text (an optional sign and digits, white space around allowed):
+ * what the app stores, and what PHP's database layer hands out. Null for anything else, and for
+ * one beyond the safe integers.
+ */
+export function parseInteger(text: string | null | undefined): number | null {
+  if (typeof text !== 'string' || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
+  const number = Number(text);
+  return Number.isSafeInteger(number) ? number : null;
+}
+
+/** An integer given as a number (a fraction cut off) or as decimal text; null otherwise. */
 export function integerOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) {
-    const number = Number(value);
-    return Number.isSafeInteger(number) ? number : null;
-  }
-  return null;
+  return typeof value === 'string' ? parseInteger(value) : null;
 }
 
 // Plain decimal notation only: Number() alone would also take "", "0x1F" and "0b1".
@@ -112,7 +119,6 @@ export function jsonEqual(a: unknown, b: unknown): boolean {
   if (!isJsonObject(a) || !isJsonObject(b)) return false;
   const keys = Object.keys(a);
   return (
-    keys.length === Object.keys(b).length &&
-    keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && jsonEqual(a[key], b[key]))
+    keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && jsonEqual(a[key], b[key]))
   );
 }

@@ -30,7 +30,7 @@ export function scrub(text: string): string {
 function describe(value: unknown): string {
   if (value instanceof Error) return `${value.name}: ${value.message}`;
   if (typeof value === 'string') return value;
-  return Object.prototype.toString.call(value);
+  return Reflect.apply(Object.prototype.toString, value, []) as string;
 }
 
 function add(level: LogEntry['level'], where: string, value: unknown): void {

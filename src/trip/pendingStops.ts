@@ -1,3 +1,5 @@
+import { parseInteger } from '../lib/json';
+
 /** A withdrawal of location consent that the server has not taken yet. */
 export interface PendingStop {
   readonly reservationId: number;
@@ -8,13 +10,6 @@ export interface PendingStop {
 
 /** How many withdrawals are kept; beyond that the oldest goes. */
 export const MAX_PENDING_STOPS = 10;
-
-/** `parseInt` as the stored values need it: decimal digits (an optional sign) and nothing else. */
-export function integerOf(text: string | undefined): number | null {
-  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
-}
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
@@ -31,7 +26,7 @@ function entryOf(value: unknown): PendingStop | null {
  */
 export function readPendingStops(stored: string | null): PendingStop[] | null {
   if (stored === null) return [];
-  const id = integerOf(stored);
+  const id = parseInteger(stored);
   if (id !== null) return [{ reservationId: id, token: null, site: null }];
   let parsed: unknown;
   try {

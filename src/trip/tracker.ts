@@ -1,7 +1,8 @@
 import { ApiError } from '../api/errors';
-import { sendFrame } from '../api/frame';
+import { reportLocation, setLocationConsent, withdrawLocationConsentAs } from '../api/endpoints/trip';
 import { KEYS } from '../api/storageKeys';
 import type { WikloApi } from '../api/WikloApi';
+import { parseInteger } from '../lib/json';
 import { ChangeNotifier } from '../lib/listenable';
 import { log } from '../lib/log';
 import type { BackgroundEvent, BackgroundTasks, BackgroundUpdateOptions } from '../platform/background/types';
@@ -10,7 +11,7 @@ import type { RecentFix } from '../platform/location/recentFix';
 import type { PositionFix } from '../platform/location/types';
 import type { SecureStore } from '../platform/secureStore/types';
 import type { AppTabs, TabMessage } from '../platform/tabs/types';
-import { integerOf, readPendingStops, sameStop, withStop, writePendingStops, type PendingStop } from './pendingStops';
+import { readPendingStops, sameStop, withStop, writePendingStops, type PendingStop } from './pendingStops';
 import type { SafetyPermissions } from './safetyPermissions';
 
 /** The background task that carries the paddler's position while a trip is shared. */
@@ -134,11 +135,11 @@ export class TripTracker extends ChangeNotifier {
     let restored = false;
     if (stored !== null && api.token !== null) {
       const [first, second] = stored.split(':');
-      const id = integerOf(first);
+      const id = parseInteger(first);
       if (id !== null) {
         this.activeReservationId = id;
         this._ownTrip = stored;
-        this.startedAt = new Date(second === undefined ? this.deps.now() : (integerOf(second) ?? 0));
+        this.startedAt = new Date(second === undefined ? this.deps.now() : (parseInteger(second) ?? 0));
         restored = true;
         if (await this.deps.safety.locationGranted()) await this._listen(true);
         else this.message = TRACKER_TEXTS.noPermission;
@@ -160,7 +161,7 @@ export class TripTracker extends ChangeNotifier {
     this.api = api;
     await this.deps.safety.requireLocation();
     await this.deps.safety.requestNotifications().catch(() => undefined);
-    await api.call(`/my-reservations/${reservationId}/location-consent`, 'POST', { enabled: true });
+    await setLocationConsent(api, reservationId, true);
     // A withdrawal of this trip still waiting to be sent is older than this START: sent later, it
     // would end the sharing the customer has just started.
     const left = await this._editStops((stops) => stops.filter((stop) => stop.reservationId !== reservationId));
@@ -291,11 +292,7 @@ export class TripTracker extends ChangeNotifier {
     // and a failing server gets no more requests than a working one.
     this._lastReportAt = now;
     try {
-      await api.call(`/my-reservations/${reservationId}/location`, 'PUT', {
-        lat: fix.latitude,
-        lon: fix.longitude,
-        accuracy: fix.accuracy,
-      });
+      await reportLocation(api, reservationId, { lat: fix.latitude, lon: fix.longitude, accuracy: fix.accuracy });
       this.lastSentAt = new Date(this.deps.now());
       // The trip control shows the time of the last report: every accepted one redraws it.
       this.message = null;
@@ -314,9 +311,7 @@ export class TripTracker extends ChangeNotifier {
         }
         // Only the newest START may switch the consent on again, never a tab left behind.
         if (start === 'own') {
-          await api
-            .call(`/my-reservations/${reservationId}/location-consent`, 'POST', { enabled: true })
-            .catch(() => undefined);
+          await setLocationConsent(api, reservationId, true).catch(() => undefined);
         }
       }
       this.message = TRACKER_TEXTS.noConnection;
@@ -386,16 +381,10 @@ export class TripTracker extends ChangeNotifier {
   }
 
   private async _postWithdrawal(api: WikloApi, reservationId: number, token: string | null, site: string) {
-    const path = `/my-reservations/${reservationId}/location-consent`;
-    const body = { enabled: false };
     // Through the client while its session lasts, so that a 401 ends that session as any request's does.
-    if (token === api.token && site === api.site) return api.call(path, 'POST', body);
+    if (token === api.token && site === api.site) return setLocationConsent(api, reservationId, false);
     // A session that has ended on the phone: its own token speaks for it, and its answers change nothing here.
-    return sendFrame(
-      api.services.http,
-      { site, path, method: 'POST', body, token },
-      { onRejectedToken: async () => undefined, setOffline: () => undefined },
-    );
+    return withdrawLocationConsentAs(api.services.http, { site, token }, reservationId);
   }
 
   /**

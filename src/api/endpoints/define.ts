@@ -2,7 +2,7 @@ import * as z from 'zod/mini';
 
 import { ApiError } from '../errors';
 import { MSG_NOT_OBJECT } from '../frame';
-import { integerOf, isJsonObject, textOf, type Json } from '../../lib/json';
+import { integerOf, isJsonObject, parseInteger, textOf, type Json } from '../../lib/json';
 
 /** What an endpoint function needs of the API client: its request frame (and, for reports, its outbox). */
 export interface ApiCaller {
@@ -49,9 +49,7 @@ const absent = (value: unknown) => value === undefined || value === null;
 /** A whole number given as a number or as decimal text ("7", as PHP's database layer gives it). */
 export function wholeNumberOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return null;
-  const number = Number(value);
-  return Number.isSafeInteger(number) ? number : null;
+  return typeof value === 'string' ? parseInteger(value) : null;
 }
 
 const WHOLE = 'integer, or decimal text ("7")';

@@ -8,10 +8,10 @@ interface BatteryManager extends EventTarget {
 
 function manager(): Promise<BatteryManager> | null {
   if (typeof navigator === 'undefined') return null;
-  const reader = (navigator as Navigator & { getBattery?: () => Promise<BatteryManager> }).getBattery;
-  if (typeof reader !== 'function') return null;
+  const browser = navigator as Navigator & { getBattery?: () => Promise<BatteryManager> };
+  if (typeof browser.getBattery !== 'function') return null;
   // A page outside a secure context, or barred by a permissions policy, is refused.
-  return reader.call(navigator);
+  return browser.getBattery();
 }
 
 function stateOf(battery: BatteryManager): BatteryState | null {
