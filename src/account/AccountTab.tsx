@@ -89,12 +89,15 @@ export function AccountTab({ busy, setBusy, reload }: AccountTabProps) {
   const mounted = useMounted();
   // The home screen's flag arrives with the next drawing; a second tap may come before it.
   const running = useRef(false);
+  // The action under way, by its success text (each button has its own): its button shows the progress.
+  const [pressed, setPressed] = useState<string | null>(null);
 
   /** Runs one action of the tab at a time and tells its outcome in the snack bar. */
   const perform = async (action: () => Promise<unknown>, successText: string) => {
     if (busy || running.current) return;
     running.current = true;
     setBusy(true);
+    setPressed(successText);
     try {
       await action();
       if (mounted()) showSnack(successText);
@@ -102,7 +105,10 @@ export function AccountTab({ busy, setBusy, reload }: AccountTabProps) {
       if (mounted()) showSnack(errorText(failure));
     } finally {
       running.current = false;
-      if (mounted()) setBusy(false);
+      if (mounted()) {
+        setBusy(false);
+        setPressed(null);
+      }
     }
   };
 
@@ -138,6 +144,7 @@ export function AccountTab({ busy, setBusy, reload }: AccountTabProps) {
           <Button
             mode="outlined"
             icon="bell-ring-outline"
+            loading={pressed === ACCOUNT_TEXTS.pushOnDone}
             onPress={() => void perform(() => push.enable(openTrip), ACCOUNT_TEXTS.pushOnDone)}
             style={styles.button}
           >
@@ -146,6 +153,7 @@ export function AccountTab({ busy, setBusy, reload }: AccountTabProps) {
           <Button
             mode="outlined"
             icon="bell-off-outline"
+            loading={pressed === ACCOUNT_TEXTS.pushOffDone}
             onPress={() => void perform(() => push.disable(), ACCOUNT_TEXTS.pushOffDone)}
             style={styles.button}
           >
@@ -154,6 +162,7 @@ export function AccountTab({ busy, setBusy, reload }: AccountTabProps) {
           <Button
             mode="outlined"
             icon="history"
+            loading={pressed === ACCOUNT_TEXTS.claimDone}
             onPress={() => void perform(() => api.call('/my-reservations/claim', 'POST', {}), ACCOUNT_TEXTS.claimDone)}
             style={styles.button}
           >
@@ -162,6 +171,7 @@ export function AccountTab({ busy, setBusy, reload }: AccountTabProps) {
           <Button
             mode="outlined"
             icon="send-clock-outline"
+            loading={pressed === ACCOUNT_TEXTS.flushDone}
             onPress={() => void perform(() => api.flush(), ACCOUNT_TEXTS.flushDone)}
             style={styles.button}
           >
@@ -178,6 +188,7 @@ export function AccountTab({ busy, setBusy, reload }: AccountTabProps) {
           <Button
             mode="text"
             icon="logout"
+            loading={pressed === ACCOUNT_TEXTS.logOutDone}
             onPress={() => void perform(() => api.logout(), ACCOUNT_TEXTS.logOutDone)}
             style={styles.start}
           >
@@ -206,7 +217,13 @@ export function AccountTab({ busy, setBusy, reload }: AccountTabProps) {
         </View>
       )}
       <Note text={ACCOUNT_TEXTS.note} style={styles.note} />
-      <Button mode="text" icon="link-variant" onPress={() => void serverDialog()} style={styles.start}>
+      <Button
+        mode="text"
+        icon="link-variant"
+        loading={pressed === ACCOUNT_TEXTS.siteDone}
+        onPress={() => void serverDialog()}
+        style={styles.start}
+      >
         {ACCOUNT_TEXTS.site}
       </Button>
       <Text variant="bodySmall" style={[styles.footer, { color: theme.colors.onSurfaceVariant }]}>

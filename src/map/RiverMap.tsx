@@ -6,6 +6,7 @@ import { Appbar, Button, IconButton, Surface, Text, Tooltip, useTheme } from 're
 import type { Json } from '../lib/json';
 import { readGuideItem, readRoute, type GuidePoi } from '../api/records';
 import { useServices } from '../core/services';
+import { useAnnouncement } from '../ui/announce';
 import { ErrorPanel } from '../ui/ErrorPanel';
 import { Heading } from '../ui/Heading';
 import { Note } from '../ui/Note';
@@ -83,6 +84,11 @@ export function RiverMap({ route, close }: Props) {
   // The vector map's style while it is the map in use; the settings are read afresh at each draw.
   const styleUrl = state.usesNativeMap ? state.serverStyle : null;
   const layers = sheet?.kind === 'layers' ? layerRows(state.serverStyle !== null) : [];
+  const remaining = progress !== null ? `Do końca szlaku: ${kilometres(progress.remaining)} km` : null;
+  // Figures that change while paddling are said at most every 30 s; a download's end at once.
+  useAnnouncement(platform.announcer, remaining, 'polite');
+  useAnnouncement(platform.announcer, state.downloadRunning ? state.downloadStatus : null, 'polite');
+  useAnnouncement(platform.announcer, state.downloadRunning ? null : state.downloadStatus, 'polite', 0);
 
   return (
     <PageScaffold
@@ -172,9 +178,9 @@ export function RiverMap({ route, close }: Props) {
             {state.trackSaved !== null && (
               <Text variant="bodySmall">{`Ślad zapisany: ${savedDate(state.trackSaved)}`}</Text>
             )}
-            {progress !== null && (
+            {remaining !== null && (
               <Text variant="titleLarge" style={styles.remaining}>
-                {`Do końca szlaku: ${kilometres(progress.remaining)} km`}
+                {remaining}
               </Text>
             )}
             {state.gpsOn && <Ahead lines={state.ahead} />}
@@ -188,8 +194,10 @@ export function RiverMap({ route, close }: Props) {
             >
               {`Punkty na trasie (${state.pois.length})`}
             </Button>
-            {progress !== null && offTrack(progress) && <Note text={OFF_TRACK_NOTE} />}
-            {state.lastPosition !== null && progress === null && <Text variant="bodyMedium">{WEAK_FIX}</Text>}
+            <PositionNotes
+              offTrack={progress !== null && offTrack(progress)}
+              weakFix={state.lastPosition !== null && progress === null}
+            />
             <Text variant="bodySmall">{LOCAL_GPS}</Text>
             <View style={styles.row}>
               <Button
@@ -304,6 +312,23 @@ function MapFailure({ state, error }: { state: RiverMapState; error: string }) {
       kind={state.errorKind}
       onRetry={() => void state.retry()}
     />
+  );
+}
+
+/**
+ * The notes about the own position. Their live regions stay in place, so a note that appears in
+ * them is announced: leaving the track at once, a weak fix when the reader is free.
+ */
+function PositionNotes({ offTrack: away, weakFix }: { offTrack: boolean; weakFix: boolean }) {
+  return (
+    <View style={styles.ahead}>
+      <View accessibilityLiveRegion="assertive" aria-live="assertive">
+        {away && <Note text={OFF_TRACK_NOTE} />}
+      </View>
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {weakFix && <Text variant="bodyMedium">{WEAK_FIX}</Text>}
+      </View>
+    </View>
   );
 }
 

@@ -1,3 +1,4 @@
+import { pushConfig, registerPushDevice } from '../api/endpoints/push';
 import { ApiError, TimeoutError } from '../api/errors';
 import { KEYS } from '../api/storageKeys';
 import type { WikloApi } from '../api/WikloApi';
@@ -70,11 +71,9 @@ export class CustomerPush {
   async enable(openTrip: (reservationId: number) => void): Promise<void> {
     if (!this.api.token) throw new ApiError(PUSH_TEXTS.noSession);
     const { platform } = this.messaging;
-    const config = await this.api.call(`/push/config?platform=${platform}`);
-    if (config.enabled !== true) {
-      const message = typeof config.message === 'string' && config.message.trim() !== '' ? config.message : null;
-      throw new ApiError(message ?? PUSH_TEXTS.notSetUp);
-    }
+    const offered = await pushConfig(this.api, platform);
+    if (!offered.enabled) throw new ApiError(offered.message ?? PUSH_TEXTS.notSetUp);
+    const config = offered.raw;
     await this.initialize(config);
     const permission = await this.messaging.requestPermission();
     if (permission !== 'authorized' && permission !== 'provisional') throw new AppFailure(PUSH_TEXTS.noPermission);
@@ -85,7 +84,7 @@ export class CustomerPush {
       await this.messaging.configure({ enabled: true, ...config });
       done.configured = true;
       await this.messaging.setForegroundPresentation({ alert: false, badge: false, sound: false });
-      await this.api.call('/customer-device', 'PUT', { push_token: token, platform });
+      await registerPushDevice(this.api, token, platform);
       done.registered = true;
       await this.store.setItem(KEYS.pushConfig, JSON.stringify(config));
       await this.store.setItem(KEYS.pushEnabled, '1');
@@ -103,8 +102,7 @@ export class CustomerPush {
       [
         'the device stays registered on the server',
         async () => {
-          if (registered && this.api.token)
-            await this.api.call('/customer-device', 'PUT', { push_token: '', platform: this.messaging.platform });
+          if (registered && this.api.token) await registerPushDevice(this.api, '', this.messaging.platform);
         },
       ],
       ['the switch stays stored', () => this.store.deleteItem(KEYS.pushEnabled)],
@@ -154,7 +152,7 @@ export class CustomerPush {
       this.messaging.onRegistration((token) => {
         if (!this.api.token) return;
         // A refresh that cannot be sent now is sent with the next one.
-        this.api.call('/customer-device', 'PUT', { push_token: token, platform }).catch((error: unknown) => {
+        registerPushDevice(this.api, token, platform).catch((error: unknown) => {
           log.warn('push', `the new registration was not sent: ${String(error)}`);
         });
       }),
@@ -190,7 +188,7 @@ export class CustomerPush {
   async disable(): Promise<void> {
     if (this.api.token) {
       try {
-        await this.api.call('/customer-device', 'PUT', { push_token: '', platform: this.messaging.platform });
+        await registerPushDevice(this.api, '', this.messaging.platform);
       } catch (error) {
         await this.disableLocal().catch((local: unknown) => log.warn('push', `switching off failed: ${String(local)}`));
         throw error;
@@ -207,7 +205,7 @@ export class CustomerPush {
   async unregisterBeforeLogout(): Promise<void> {
     try {
       if (!this.api.token || (await this.store.getItem(KEYS.pushEnabled)) !== '1') return;
-      await this.api.call('/customer-device', 'PUT', { push_token: '', platform: this.messaging.platform });
+      await registerPushDevice(this.api, '', this.messaging.platform);
     } catch (error) {
       log.warn('push', `the device stays registered on the server: ${String(error)}`);
     }

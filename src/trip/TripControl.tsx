@@ -160,14 +160,28 @@ export function TripControl({ reservationId, resume, onChanged }: TripControlPro
           {T.sharingText + (startedAt ? ` Start: ${_hm(startedAt)}.` : '')}
         </Text>
         {lastSentAt ? (
-          <Text variant="bodyMedium" style={{ color: SHARING_TEXT }}>
+          <Text
+            variant="bodyMedium"
+            aria-live="polite"
+            accessibilityLiveRegion="polite"
+            style={{ color: SHARING_TEXT }}
+          >
             {`Ostatnia pozycja wysłana: ${_hm(lastSentAt)}.`}
           </Text>
         ) : null}
-        {message ? <Note tone="warning" text={message} /> : null}
-        {lowBattery !== null ? <Note tone="warning" text={lowBatteryText(lowBattery)} /> : null}
+        {/* A failure of the sharing is said at once; the battery's note when the reader is free. */}
+        {message ? (
+          <View role="alert" accessibilityLiveRegion="assertive">
+            <Note tone="warning" text={message} />
+          </View>
+        ) : null}
+        {lowBattery !== null ? (
+          <View role="status" accessibilityLiveRegion="polite">
+            <Note tone="warning" text={lowBatteryText(lowBattery)} />
+          </View>
+        ) : null}
         {browserNote(styles.onCard)}
-        <HoldToStopButton onStop={stop} />
+        <HoldToStopButton onStop={stop} announcer={platform.announcer} />
       </View>
     );
   }
@@ -176,7 +190,11 @@ export function TripControl({ reservationId, resume, onChanged }: TripControlPro
   return (
     <View style={styles.panel}>
       {otherTrip ? <Note text={T.otherTrip} /> : null}
-      {error ? <Note tone="warning" text={error} /> : null}
+      {error ? (
+        <View role="alert" accessibilityLiveRegion="assertive">
+          <Note tone="warning" text={error} />
+        </View>
+      ) : null}
       <Button
         mode="contained"
         icon="play"

@@ -5,11 +5,12 @@ import { Button, Surface, Text, TouchableRipple, useTheme } from 'react-native-p
 
 import { unlockTracksWithQrFlow } from '../access/qrUnlock';
 import { askTripCode, enterTripWithCode } from '../access/tripCode';
-import { ApiError, errorKind, errorText, type ErrorKind } from '../api/errors';
+import { claimReservationCode, myReservations } from '../api/endpoints/reservations';
+import { errorKind, errorText, type ErrorKind } from '../api/errors';
 import { RefreshableScroll } from '../catalogue/RefreshableScroll';
 import { openPage } from '../core/pages';
 import { useServices } from '../core/services';
-import { integerOf, MSG_UNREADABLE_DATA, objectList, textOf, type Json } from '../lib/json';
+import { integerOf, textOf, type Json } from '../lib/json';
 import { ErrorPanel } from '../ui/ErrorPanel';
 import { Heading } from '../ui/Heading';
 import { useListenable } from '../ui/listenable';
@@ -103,12 +104,10 @@ export function MyTrips({ active }: Props) {
     const current = () => mounted() && generation.current === started;
     setError(null);
     try {
-      const answer = await api.call(`/my-reservations?page=${asked}`);
-      const received = objectList(answer.items);
-      if (received === null) throw new ApiError(MSG_UNREADABLE_DATA, 0, 'badAnswer');
+      const received = await myReservations(api, asked);
       if (!current()) return;
-      setItems((shown) => (asked === 1 ? received : [...shown, ...received]));
-      setHasMore(answer.has_more === true);
+      setItems((shown) => (asked === 1 ? received.items : [...shown, ...received.items]));
+      setHasMore(received.hasMore);
     } catch (failure) {
       if (!current()) return;
       // A further page that failed is asked for again by the next "more".
@@ -167,9 +166,7 @@ export function MyTrips({ active }: Props) {
     const code = await askTripCode(false);
     if (!code) return;
     try {
-      const answer = await api.call('/my-reservations/claim-code', 'POST', { code });
-      const reservationId = integerOf(answer.id);
-      if (reservationId === null) throw new ApiError(MSG_UNREADABLE_DATA, 0, 'badAnswer');
+      const reservationId = await claimReservationCode(api, code);
       await reload();
       if (!mounted()) return;
       await openPage('Trip', { reservationId });
