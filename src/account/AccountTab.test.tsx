@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { loginLimits } from '../../server/endpoints/auth';
 import { pushMessages } from '../../server/endpoints/push';
@@ -151,7 +151,11 @@ describe('with a session', () => {
     fireEvent.press(button(T.claim));
     expect(button(T.flush)).toBeEnabled();
     expect(button(T.claim)).toBeEnabled();
+    // The pressed button shows that it works; the others stay as they are.
+    expect(within(button(T.flush)).getByRole('progressbar')).toBeTruthy();
+    expect(within(button(T.claim)).queryByRole('progressbar')).toBeNull();
     await screen.findByText(T.flushDone);
+    expect(within(button(T.flush)).queryByRole('progressbar')).toBeNull();
     expect(oldDev.count('POST', '/my-reservations/501/incidents')).toBe(1);
     expect(oldDev.count('POST', '/my-reservations/claim')).toBe(0);
     expect(await api.pending()).toEqual([]);

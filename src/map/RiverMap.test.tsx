@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Vibration } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { DevServer } from '../api/testDevServer';
 import { WikloApi, type Json } from '../api/WikloApi';
+import { FakeAnnouncer } from '../platform/testing/fakeAnnouncer';
 import { FakeLocation } from '../platform/testing/fakeLocation';
 import { nodeHttpTransport } from '../platform/testing/nodeHttp';
 import { testServices } from '../platform/testing/services';
@@ -89,6 +91,15 @@ const at = (point: number[], accuracy = 8, ageMs = 0) => ({
   accuracy,
   timestamp: NOW - ageMs,
 });
+
+/** The politeness of the live region around a text, or null outside any. */
+function liveRegionOf(element: ReactTestInstance): string | null {
+  for (let node: ReactTestInstance | null = element; node !== null; node = node.parent) {
+    const region = (node.props as { accessibilityLiveRegion?: string }).accessibilityLiveRegion;
+    if (region !== undefined && region !== 'none') return region;
+  }
+  return null;
+}
 
 async function switchGpsOn() {
   fireEvent.press(screen.getByRole('button', { name: 'Moja pozycja' }));
@@ -219,7 +230,8 @@ describe('RiverMap local GPS', () => {
 
   test('fixes on and beside the track: remaining kilometres, the off-track note, weak and stale fixes', async () => {
     const track = await serverTrack(13);
-    const { location, page } = open(await serverRoute(13));
+    const { location, page, view } = open(await serverRoute(13));
+    const announcer = view.services.platform.announcer as FakeAnnouncer;
     await screen.findByText(LOCAL_GPS);
     await page.finishLoading();
     page.take();
@@ -228,8 +240,11 @@ describe('RiverMap local GPS', () => {
     const onTrack = track[Math.floor(track.length / 2)]!;
     act(() => location.play(at(onTrack)));
     const remaining = RiverProgress.locate(track, onTrack[1]!, onTrack[0]!).remaining;
-    expect(screen.getByText(`Do końca szlaku: ${(remaining / 1000).toFixed(1)} km`)).toBeTruthy();
+    const left = `Do końca szlaku: ${(remaining / 1000).toFixed(1)} km`;
+    expect(screen.getByText(left)).toBeTruthy();
     expect(screen.queryByText(OFF_TRACK)).toBeNull();
+    // Said politely; the next figures wait for the 30 s to pass.
+    expect(announcer.said).toEqual([{ text: left, politeness: 'polite' }]);
     expect(page.take()).toEqual([`window.wirla.location(${JSON.stringify([onTrack[1], onTrack[0]])});`]);
 
     // 150 m north of the track, where the river runs east–west.
@@ -237,10 +252,12 @@ describe('RiverMap local GPS', () => {
     expect(RiverProgress.locate(track, beside[1]!, beside[0]!).distanceFromTrack).toBeGreaterThan(100);
     act(() => location.play(at(beside)));
     expect(screen.getByText(OFF_TRACK)).toBeTruthy();
+    expect(liveRegionOf(screen.getByText(OFF_TRACK))).toBe('assertive');
     expect(screen.getByText(/^Do końca szlaku: \d+\.\d km$/)).toBeTruthy();
 
     act(() => location.play(at(onTrack, 100.1)));
     expect(screen.getByText(WEAK)).toBeTruthy();
+    expect(liveRegionOf(screen.getByText(WEAK))).toBe('polite');
     expect(screen.queryByText(/^Do końca szlaku/)).toBeNull();
     expect(screen.queryByText(OFF_TRACK)).toBeNull();
     // Every fix reaches the web map, also one that is not placed on the track.

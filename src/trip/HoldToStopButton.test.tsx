@@ -1,16 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { FakeAnnouncer } from '../platform/testing/fakeAnnouncer';
 import { theme } from '../ui/theme/theme';
 import { HOLD_TEXTS, HoldToStopButton, holdLabel } from './HoldToStopButton';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+let announcer = new FakeAnnouncer();
+
 function button(onStop: () => Promise<void>) {
+  announcer = new FakeAnnouncer();
   render(
     <PaperProvider theme={theme}>
-      <HoldToStopButton onStop={onStop} />
+      <HoldToStopButton onStop={onStop} announcer={announcer} />
     </PaperProvider>,
   );
   return screen.getByRole('button', { name: HOLD_TEXTS.accessibilityLabel });
@@ -78,6 +82,9 @@ test('let go after 2 s: "Trzymaj… 1" while held, then it counts back at the sa
   expect(shown()).toBe(HOLD_TEXTS.idle);
   advance(5000);
   expect(onStop).not.toHaveBeenCalled();
+  // The count is said politely as it changes, the way back too.
+  expect(announcer.texts()).toEqual(['Trzymaj… 3', 'Trzymaj… 2', 'Trzymaj… 1', 'Trzymaj… 2', 'Trzymaj… 3']);
+  expect(announcer.said.every(({ politeness }) => politeness === 'polite')).toBe(true);
 });
 
 test('held again while running back, it goes on from where the fill is', async () => {
@@ -103,7 +110,7 @@ test('a full hold stops once while the finger stays down; letting go meanwhile k
   const onStop = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
   const stop = button(onStop);
   fireEvent(stop, 'pressIn', touch());
-  advance(3100);
+  for (const ms of [500, 1000, 1000, 600]) advance(ms);
   expect(onStop).toHaveBeenCalledTimes(1);
   expect(shown()).toBe('Trzymaj… 0');
   advance(5000);
@@ -115,6 +122,8 @@ test('a full hold stops once while the finger stays down; letting go meanwhile k
   await act(async () => finish());
   expect(shown()).toBe(HOLD_TEXTS.idle);
   expect(fill()).toHaveStyle({ width: '0%' });
+  // A full hold opens the confirmation; its "0" is not said.
+  expect(announcer.texts()).toEqual(['Trzymaj… 3', 'Trzymaj… 2', 'Trzymaj… 1']);
 });
 
 test('a cancelled touch runs the fill back as a release does', () => {

@@ -3,6 +3,8 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, View, type GestureRe
 import { Text, useTheme } from 'react-native-paper';
 
 import { log } from '../lib/log';
+import type { Announcer } from '../platform/announcer/types';
+import { useAnnouncement } from '../ui/announce';
 import { useMounted } from '../ui/useMounted';
 
 /** How long the button must be held. */
@@ -50,7 +52,7 @@ export function holdLabel(v: number): string {
  * at the same rate when it is let go (or the touch is taken by a scroll). A keyboard holds it with
  * Space or Enter. Once full, `onStop` runs once; the fill then empties.
  */
-export function HoldToStopButton({ onStop }: { onStop: () => Promise<void> }) {
+export function HoldToStopButton({ onStop, announcer }: { onStop: () => Promise<void>; announcer: Announcer }) {
   const { colors } = useTheme();
   const [hold] = useState(() => new Animated.Value(0));
   const [width] = useState(() => hold.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }));
@@ -61,6 +63,8 @@ export function HoldToStopButton({ onStop }: { onStop: () => Promise<void> }) {
   const byPointer = useRef(false);
   const [label, setLabel] = useState<string>(HOLD_TEXTS.idle);
   const mounted = useMounted();
+  // The drawn label is hidden behind the button's name; the count while held is said instead.
+  useAnnouncement(announcer, label === HOLD_TEXTS.idle || label === holdLabel(1) ? null : label, 'polite', 0);
 
   useEffect(() => {
     const id = hold.addListener((state) => {

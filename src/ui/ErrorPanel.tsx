@@ -36,7 +36,13 @@ export function ErrorPanel({ error, message, kind, icon, onRetry }: Props) {
         color={theme.colors.onSurfaceVariant}
         testID={`error-icon-${name}`}
       />
-      <Text variant="bodyLarge" style={[styles.text, { color: theme.colors.onSurface }]}>
+      {/* Said as soon as it appears: the customer may not be looking at the screen. */}
+      <Text
+        variant="bodyLarge"
+        role="alert"
+        accessibilityLiveRegion="assertive"
+        style={[styles.text, { color: theme.colors.onSurface }]}
+      >
         {message ?? errorText(error)}
       </Text>
       <Button mode="text" icon="refresh" onPress={onRetry}>
