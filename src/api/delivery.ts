@@ -102,8 +102,9 @@ export class DeliveryScheduler {
     this._disarm();
   }
 
-  /** A run now, or the one under way; never fails. */
+  /** A run now, or the one under way; never fails. Nothing before `start`. */
   run(): Promise<void> {
+    if (this._stops.length === 0) return Promise.resolve();
     this._run ??= this._runOnce().finally(() => {
       this._run = null;
     });

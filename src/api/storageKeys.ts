@@ -13,6 +13,8 @@ export const KEYS = {
   safetyIntro: 'safety_intro_v1',
   activeTrip: 'active_trip',
   pendingStop: 'pending_stop',
+  /** The shared trip's reminder of its planned end: the trip, its end as shown, and when to ask next. */
+  overdueReminder: 'overdue_reminder',
   pushEnabled: 'push_enabled',
   pushConfig: 'push_config',
 } as const;

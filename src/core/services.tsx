@@ -1,5 +1,6 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
+import type { DeliveryScheduler } from '../api/delivery';
 import type { ApiServices } from '../api/services';
 import type { WikloApi } from '../api/WikloApi';
 import type { BuildSettings } from '../lib/settings';
@@ -12,13 +13,16 @@ import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { Links } from '../platform/links/types';
 import type { RecentFix } from '../platform/location/recentFix';
 import type { LocationService } from '../platform/location/types';
+import type { NetworkStatus } from '../platform/network/types';
 import type { Permissions } from '../platform/permissions/types';
 import type { PhotoCamera } from '../platform/photo/types';
 import type { PushMessaging } from '../platform/push/types';
 import type { QrScanner } from '../platform/qrScanner/types';
+import type { Reminders } from '../platform/reminders/types';
 import type { SmsComposer } from '../platform/sms/types';
 import type { AppTabs } from '../platform/tabs/types';
 import type { VectorMapPlatform } from '../platform/vectorMap/types';
+import type { OverdueReminder } from '../trip/overdue';
 import type { SafetyPermissions } from '../trip/safetyPermissions';
 import type { TripTracker } from '../trip/tracker';
 
@@ -26,6 +30,10 @@ import type { TripTracker } from '../trip/tracker';
 export interface PlatformServices extends Omit<ApiServices, 'defaultSite'> {
   location: LocationService;
   lifecycle: AppLifecycle;
+  /** Whether the phone has a connection; kept reports go out when it comes back. */
+  network: NetworkStatus;
+  /** Notices the app schedules itself (the reminder of an overdue STOP); none in the browser. */
+  reminders: Reminders;
   links: Links;
   /** The phone's messaging app, where it has one of its own. */
   sms: SmsComposer;
@@ -59,6 +67,10 @@ export interface AppServices {
   readonly push: CustomerPush;
   /** The newest position any part of the app was given, for a message that says where the paddler is. */
   readonly recentFix: RecentFix;
+  /** Sends the kept reports by themselves. */
+  readonly delivery: DeliveryScheduler;
+  /** Asks a paddler still sharing well past the trip's planned end whether all is well. */
+  readonly overdue: OverdueReminder;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -10,6 +10,7 @@ import { RoutePage } from '../catalogue/RoutePage';
 import { openPage } from '../core/pages';
 import { useServices } from '../core/services';
 import { ActiveTripBanner } from '../trip/ActiveTripBanner';
+import { OverdueQuestion } from '../trip/OverdueQuestion';
 import { MyTrips } from '../trips/MyTrips';
 import { useResource } from '../ui/resource';
 import { showSnack } from '../ui/snack';
@@ -98,6 +99,7 @@ export function Home() {
       {focused ? <StatusBar style="light" /> : null}
       <HomeAppBar />
       <ActiveTripBanner />
+      <OverdueQuestion />
       <BottomNavigation
         navigationState={{ index: tab, routes: TABS }}
         onIndexChange={setTab}

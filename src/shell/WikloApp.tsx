@@ -3,6 +3,7 @@ import { appUpdate } from '../platform/appUpdate';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { theme } from '../ui/theme/theme';
 import { UiFrame } from '../ui/UiRoot';
+import { DeliveryNotice } from './DeliveryNotice';
 import { FirstRunGate } from './FirstRunGate';
 import { UpdatePrompt } from './UpdatePrompt';
 
@@ -15,6 +16,7 @@ export function WikloApp({ services, initialUrl }: { services: AppServices; init
           <FirstRunGate initialUrl={initialUrl} />
         </ErrorBoundary>
         <UpdatePrompt updates={appUpdate} />
+        <DeliveryNotice />
       </UiFrame>
     </ServicesProvider>
   );

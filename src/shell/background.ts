@@ -6,5 +6,8 @@ import { appServices, startProcess } from './compose';
 // same services a screen would (once per process) and hands the fixes to the one tracker.
 background.defineTask(POSITION_TASK, async (event) => {
   await startProcess();
-  await appServices().tracker.receiveBackground(event);
+  const { tracker, delivery } = appServices();
+  await tracker.receiveBackground(event);
+  // A report the server took started a run of the kept reports: the task ends when it has.
+  await delivery.idle();
 });

@@ -1,3 +1,4 @@
+import { DeliveryScheduler } from '../api/delivery';
 import { WikloApi } from '../api/WikloApi';
 import type { AppServices, PlatformServices } from '../core/services';
 import { settings as buildSettings, type BuildSettings } from '../lib/settings';
@@ -12,16 +13,19 @@ import { http } from '../platform/http';
 import { lifecycle } from '../platform/lifecycle';
 import { links } from '../platform/links';
 import { location } from '../platform/location';
+import { network } from '../platform/network';
 import { RecentFix } from '../platform/location/recentFix';
 import { permissions } from '../platform/permissions';
 import { photoCamera } from '../platform/photo';
 import { push as pushMessaging } from '../platform/push';
 import { qrScanner } from '../platform/qrScanner';
 import { random } from '../platform/random';
+import { reminders } from '../platform/reminders';
 import { secureStore } from '../platform/secureStore';
 import { sms } from '../platform/sms';
 import { tabs } from '../platform/tabs';
 import { vectorMap } from '../platform/vectorMap';
+import { OverdueReminder } from '../trip/overdue';
 import { SafetyPermissions } from '../trip/safetyPermissions';
 import { TripTracker } from '../trip/tracker';
 
@@ -35,6 +39,8 @@ export function platformServices(): PlatformServices {
     random,
     location,
     lifecycle,
+    network,
+    reminders,
     links,
     sms,
     qrScanner,
@@ -85,7 +91,22 @@ export function createAppServices(
     recentFix,
   });
   const push = new CustomerPush(api, platform.store, platform.push);
-  return { platform, settings, api, safety, tracker, push, recentFix };
+  const delivery = new DeliveryScheduler({ api, network: platform.network, lifecycle: platform.lifecycle });
+  // A position report the server took says the connection works: the kept reports go with it.
+  let lastSent = tracker.lastSentAt;
+  tracker.addListener(() => {
+    if (tracker.lastSentAt !== null && tracker.lastSentAt !== lastSent) void delivery.run();
+    lastSent = tracker.lastSentAt;
+  });
+  const overdue = new OverdueReminder({
+    store: platform.store,
+    tracker,
+    lifecycle: platform.lifecycle,
+    reminders: platform.reminders,
+    now: platform.now,
+    detail: (reservationId) => api.call(`/my-reservations/${reservationId}`),
+  });
+  return { platform, settings, api, safety, tracker, push, recentFix, delivery, overdue };
 }
 
 /** Restores the site, the session and the QR unlock, wires the session's end, then resumes the tracker. */
@@ -102,6 +123,9 @@ export async function startUp(services: AppServices): Promise<void> {
     await push.disableLocal();
   };
   await tracker.attach(api);
+  await services.overdue.attach();
+  // The reports kept before go out now, without waiting for the first screen.
+  void services.delivery.start();
 }
 
 let processServices: AppServices | null = null;

@@ -11,10 +11,12 @@ import { FakeBackground } from '../platform/testing/fakeBackground';
 import { FakeBattery } from '../platform/testing/fakeBattery';
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { FakeLocation } from '../platform/testing/fakeLocation';
+import { FakeNetwork } from '../platform/testing/fakeNetwork';
 import { FakePermissions } from '../platform/testing/fakePermissions';
 import { FakePhotoCamera } from '../platform/testing/fakePhotoCamera';
 import { FakePush } from '../platform/testing/fakePush';
 import { FakeQrScanner } from '../platform/testing/fakeQrScanner';
+import { FakeReminders } from '../platform/testing/fakeReminders';
 import { FakeSms } from '../platform/testing/fakeSms';
 import { FakeTabs } from '../platform/testing/fakeTabs';
 import { FakeVectorMap } from '../platform/testing/fakeVectorMap';
@@ -50,6 +52,8 @@ export function testAppServices(options: TestServicesOptions = {}): AppServices 
     now: base.now,
     location: new FakeLocation(),
     lifecycle: new FakeLifecycle(),
+    network: new FakeNetwork(),
+    reminders: new FakeReminders(),
     links,
     sms: new FakeSms(),
     qrScanner: new FakeQrScanner(),

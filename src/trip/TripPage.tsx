@@ -16,6 +16,8 @@ import { Note } from '../ui/Note';
 import { PageScaffold } from '../ui/PageScaffold';
 import { showSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
+import { OverdueQuestion, useStopInView } from './OverdueQuestion';
+import { PendingReports } from './PendingReports';
 import { TripControl } from './TripControl';
 import {
   base64,
@@ -193,6 +195,7 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
 
   return (
     <PageScaffold title={T.title(reservationId)} onBack={() => close()} actions={refresh}>
+      <OverdueQuestion onTrip={reservationId} />
       {data === null ? (
         <View style={styles.centre}>
           {error !== null ? (
@@ -241,8 +244,9 @@ interface DetailProps {
 function TripDetail({ reservationId, data, error, busy, load, ...on }: DetailProps) {
   const offered = offers(data);
   const transports = transportRows(data);
+  const { scrollRef, onControlLayout } = useStopInView(reservationId);
   return (
-    <ScrollView contentContainerStyle={styles.page}>
+    <ScrollView ref={scrollRef} contentContainerStyle={styles.page}>
       <Heading level={2} variant="headlineSmall" style={styles.bold}>
         {textOf(data.route_label) ?? ''}
       </Heading>
@@ -268,7 +272,9 @@ function TripDetail({ reservationId, data, error, busy, load, ...on }: DetailPro
         </View>
       ) : null}
       {offered.tripControl ? (
-        <TripControl reservationId={reservationId} resume={data.trip_active === true} onChanged={load} />
+        <View onLayout={onControlLayout}>
+          <TripControl reservationId={reservationId} resume={data.trip_active === true} onChanged={load} />
+        </View>
       ) : null}
       <Button mode="contained" icon="map-marker-path" disabled={busy} onPress={on.onMap}>
         {T.map}
@@ -281,6 +287,7 @@ function TripDetail({ reservationId, data, error, busy, load, ...on }: DetailPro
       <Button mode="outlined" icon="alert-octagon-outline" disabled={busy} onPress={on.onIncident}>
         {T.incident}
       </Button>
+      <PendingReports />
       <Button mode="outlined" icon="phone" disabled={busy} onPress={on.onCall}>
         {T.callOrganizer}
       </Button>
