@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, List, Text, Tooltip } from 'react-native-paper';
 
-import { ApiError, errorText } from '../api/errors';
+import { ApiError, errorText, isNetworkFailure } from '../api/errors';
 import { readRoute } from '../api/records';
 import { callOrganizer } from '../catalogue/callOrganizer';
 import { openPage, type PageProps } from '../core/pages';
@@ -12,13 +12,16 @@ import { confirm } from '../ui/dialogs';
 import { ErrorPanel } from '../ui/ErrorPanel';
 import { Heading } from '../ui/Heading';
 import { InfoChip } from '../ui/InfoChip';
+import { useListenable } from '../ui/listenable';
 import { Note } from '../ui/Note';
 import { PageScaffold } from '../ui/PageScaffold';
 import { showSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
+import { SMS_TEXTS, smsToOrganizer } from './smsToOrganizer';
 import { OverdueQuestion, useStopInView } from './OverdueQuestion';
 import { PendingReports } from './PendingReports';
 import { TripControl } from './TripControl';
+import { keepTrip, keptTrip, keptTripFile, keptTripNote } from './tripPageCache';
 import {
   base64,
   dateLine,
@@ -32,7 +35,7 @@ import {
   tripPath,
   TRIP_PAGE_TEXTS,
 } from './tripPageData';
-import { photoConsentDialog, reviewDialog, textDialog } from './tripPageDialogs';
+import { photoConsentDialog, reviewDialog, textDialog, unconfirmedDialog } from './tripPageDialogs';
 
 const T = TRIP_PAGE_TEXTS;
 
@@ -67,22 +70,54 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
   const [busy, setBusy] = useState(false);
   // Read by the timer and by a second tap that comes before the next drawing.
   const busyRef = useRef(false);
+  /** Where the detail shown came from: the phone's copy stands in only until the server answers. */
+  const shownRef = useRef<'none' | 'phone' | 'server'>('none');
+  /** The time of saving of the phone's copy while it is shown. */
+  const [keptSaved, setKeptSaved] = useState<string | null>(null);
+  const [smsBusy, setSmsBusy] = useState(false);
+  const smsBusyRef = useRef(false);
+  const sharedHere = useListenable(services.tracker).activeReservationId === reservationId;
 
-  // Never fails: a failure becomes the page's error, and the last detail stays.
-  const load = useCallback(
-    (): Promise<void> =>
-      api.call(path).then(
-        (answer) => {
-          if (!mounted()) return;
-          setData(answer);
-          setError(null);
-        },
-        (failure: unknown) => {
-          if (mounted()) setError(errorText(failure));
-        },
-      ),
-    [api, path, mounted],
-  );
+  // Never fails: a failure becomes the page's error, and the last detail stays; with none shown
+  // yet and no network, the phone's copy of this account's reservation stands in.
+  const load = useCallback((): Promise<void> => {
+    const kept = keptTripFile(api, reservationId);
+    const keptInstead = async (failure: unknown) => {
+      if (!mounted()) return;
+      setError(errorText(failure));
+      if (kept === null || shownRef.current !== 'none' || !isNetworkFailure(failure)) return;
+      const copy = await keptTrip(api.services, kept, reservationId);
+      // Another load may have got the server's answer, or the account changed, meanwhile.
+      if (copy === null || !mounted() || shownRef.current !== 'none') return;
+      if (keptTripFile(api, reservationId) !== kept) return;
+      shownRef.current = 'phone';
+      setData(copy.detail);
+      setKeptSaved(copy.saved);
+    };
+    return api.call(path).then((answer) => {
+      if (!mounted()) return;
+      shownRef.current = 'server';
+      setData(answer);
+      setKeptSaved(null);
+      setError(null);
+      if (kept !== null) keepTrip(api.services, kept, reservationId, answer, api.services.now());
+    }, keptInstead);
+  }, [api, path, reservationId, mounted]);
+
+  /** The text message to the organizer; needs no server, so it is never held back by another action. */
+  const sendSms = async (report: string | null = null) => {
+    if (smsBusyRef.current) return;
+    smsBusyRef.current = true;
+    setSmsBusy(true);
+    try {
+      await smsToOrganizer(services, { reservationId, routeLabel: textOf(data?.route_label), report });
+    } catch (failure) {
+      if (mounted()) showSnack(errorText(failure));
+    } finally {
+      smsBusyRef.current = false;
+      if (mounted()) setSmsBusy(false);
+    }
+  };
 
   useEffect(() => {
     const unsubscribe = platform.lifecycle.subscribe((state) => {
@@ -123,19 +158,19 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
   };
 
   /** Sends a problem report or a pick-up request; when that fails, offers to keep it for later with the same key. */
-  const sendOrQueue = async (kind: 'incidents' | 'pickup', body: Json, successText: string): Promise<boolean> => {
+  const sendOrQueue = async (
+    kind: 'incidents' | 'pickup',
+    body: Json,
+    successText: string,
+    typed: string,
+  ): Promise<boolean> => {
     const key = api.requestId();
     const target = `${path}/${kind}`;
     try {
       await api.call(target, 'POST', body, key);
     } catch (failure) {
       if (!mounted()) return false;
-      const save = await confirm({
-        title: T.unconfirmedTitle,
-        message: errorText(failure) + T.unconfirmedQuestion,
-        no: T.back,
-        yes: T.saveForLater,
-      });
+      const save = await unconfirmedDialog(errorText(failure) + T.unconfirmedQuestion, () => void sendSms(typed));
       // Declined: nothing was sent or kept, so there is nothing to report either.
       if (!save) return false;
       await api.queue(target, body, key);
@@ -152,7 +187,7 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
     // Going back from the dialog ends the action without a word.
     if (text === null) return false;
     if (text.length < MIN_REPORT_TEXT) return;
-    return sendOrQueue('incidents', { kind: 'other', message: text }, T.incidentSent);
+    return sendOrQueue('incidents', { kind: 'other', message: text }, T.incidentSent, text);
   };
 
   const pickup: Task = async () => {
@@ -160,7 +195,7 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
     // Going back from the dialog ends the action without a word.
     if (text === null) return false;
     if (text.length < MIN_REPORT_TEXT) return;
-    return sendOrQueue('pickup', { place: text }, T.pickupSent);
+    return sendOrQueue('pickup', { place: text }, T.pickupSent, text);
   };
 
   const review: Task = async () => {
@@ -197,25 +232,40 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
     <PageScaffold title={T.title(reservationId)} onBack={() => close()} actions={refresh}>
       <OverdueQuestion onTrip={reservationId} />
       {data === null ? (
-        <View style={styles.centre}>
-          {error !== null ? (
-            <ErrorPanel message={error} onRetry={() => void load()} />
-          ) : (
-            <ActivityIndicator size="large" accessibilityLabel={T.loading} />
-          )}
-        </View>
+        // Nothing to show yet: what keeps the paddler safe is there all the same.
+        <ScrollView contentContainerStyle={[styles.page, styles.grow]}>
+          <View style={styles.centre}>
+            {error !== null ? (
+              <ErrorPanel message={error} onRetry={() => void load()} />
+            ) : (
+              <ActivityIndicator size="large" accessibilityLabel={T.loading} />
+            )}
+          </View>
+          {sharedHere ? <TripControl reservationId={reservationId} resume={false} onChanged={load} /> : null}
+          <SafetyButtons
+            busy={busy}
+            smsBusy={smsBusy}
+            onCall={() => callOrganizer(services)}
+            onEmergency={() => platform.links.open('tel:112')}
+            onSms={() => void sendSms()}
+          />
+        </ScrollView>
       ) : (
         <TripDetail
           reservationId={reservationId}
           data={data}
+          keptSaved={keptSaved}
+          sharedHere={sharedHere}
           error={error}
           busy={busy}
+          smsBusy={smsBusy}
           load={load}
           onMap={() => void action(openMap, T.mapDone)}
           onPickup={() => void action(pickup, T.reportDone)}
           onIncident={() => void action(incident, T.reportDone)}
           onCall={() => callOrganizer(services)}
           onEmergency={() => platform.links.open('tel:112')}
+          onSms={() => void sendSms()}
           onPhoto={() => void action(photo, T.photoDone)}
           onReview={() => void action(review, T.reviewDone)}
           onCancel={() => void cancel()}
@@ -228,25 +278,56 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
 interface DetailProps {
   reservationId: number;
   data: Json;
+  /** The time of saving when the detail is the phone's copy. */
+  keptSaved: string | null;
+  /** The tracker shares this reservation's position. */
+  sharedHere: boolean;
   error: string | null;
   busy: boolean;
+  smsBusy: boolean;
   load: () => Promise<void>;
   onMap: () => void;
   onPickup: () => void;
   onIncident: () => void;
   onCall: () => void;
   onEmergency: () => void;
+  onSms: () => void;
   onPhoto: () => void;
   onReview: () => void;
   onCancel: () => void;
 }
 
-function TripDetail({ reservationId, data, error, busy, load, ...on }: DetailProps) {
+/** The organizer's phone, the emergency number and the text message: on the page in every state. */
+function SafetyButtons(props: {
+  busy: boolean;
+  smsBusy: boolean;
+  onCall: () => void;
+  onEmergency: () => void;
+  onSms: () => void;
+}) {
+  return (
+    <>
+      <Button mode="outlined" icon="phone" disabled={props.busy} onPress={props.onCall}>
+        {T.callOrganizer}
+      </Button>
+      <Note text={T.emergencyNote} />
+      <Button mode="outlined" icon="phone-alert" onPress={props.onEmergency}>
+        {T.emergency}
+      </Button>
+      <Button mode="outlined" icon="message-alert-outline" loading={props.smsBusy} onPress={props.onSms}>
+        {SMS_TEXTS.button}
+      </Button>
+    </>
+  );
+}
+
+function TripDetail({ reservationId, data, keptSaved, sharedHere, error, busy, smsBusy, load, ...on }: DetailProps) {
   const offered = offers(data);
   const transports = transportRows(data);
   const { scrollRef, onControlLayout } = useStopInView(reservationId);
   return (
     <ScrollView ref={scrollRef} contentContainerStyle={styles.page}>
+      {keptSaved !== null ? <Note text={keptTripNote(keptSaved)} tone="warning" /> : null}
       <Heading level={2} variant="headlineSmall" style={styles.bold}>
         {textOf(data.route_label) ?? ''}
       </Heading>
@@ -271,7 +352,7 @@ function TripDetail({ reservationId, data, error, busy, load, ...on }: DetailPro
           <Note text={error} tone="warning" />
         </View>
       ) : null}
-      {offered.tripControl ? (
+      {offered.tripControl || sharedHere ? (
         <View onLayout={onControlLayout}>
           <TripControl reservationId={reservationId} resume={data.trip_active === true} onChanged={load} />
         </View>
@@ -288,13 +369,7 @@ function TripDetail({ reservationId, data, error, busy, load, ...on }: DetailPro
         {T.incident}
       </Button>
       <PendingReports />
-      <Button mode="outlined" icon="phone" disabled={busy} onPress={on.onCall}>
-        {T.callOrganizer}
-      </Button>
-      <Note text={T.emergencyNote} />
-      <Button mode="outlined" icon="phone-alert" onPress={on.onEmergency}>
-        {T.emergency}
-      </Button>
+      <SafetyButtons busy={busy} smsBusy={smsBusy} onCall={on.onCall} onEmergency={on.onEmergency} onSms={on.onSms} />
       {transports.length > 0 ? (
         <View>
           <Heading level={3} variant="titleMedium" style={[styles.bold, styles.transportsHeading]}>
@@ -328,7 +403,8 @@ function TripDetail({ reservationId, data, error, busy, load, ...on }: DetailPro
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center', minHeight: 160 },
+  grow: { flexGrow: 1 },
   page: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 32, gap: 12 },
   bold: { fontWeight: '700' },
   chip: { alignSelf: 'flex-start' },

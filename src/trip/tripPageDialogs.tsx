@@ -4,6 +4,7 @@ import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { showDialog } from '../ui/dialogs';
 import { Toggle } from '../ui/Toggle';
+import { SMS_TEXTS } from './smsToOrganizer';
 import { MAX_REPORT_TEXT, MAX_REVIEW_TEXT, RATINGS, TRIP_PAGE_TEXTS } from './tripPageData';
 
 const T = TRIP_PAGE_TEXTS;
@@ -122,6 +123,33 @@ function PhotoConsentDialog({ website, answer }: { website: string; answer: (val
   );
 }
 
+function UnconfirmedDialog(props: { message: string; onSms: () => void; answer: (value: boolean | null) => void }) {
+  return (
+    <>
+      <Dialog.Title>{T.unconfirmedTitle}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{props.message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions style={styles.wrappedActions}>
+        <Button onPress={() => props.answer(false)}>{T.back}</Button>
+        {/* The message goes through the phone's own network, with the dialog still open for the outbox. */}
+        <Button icon="message-alert-outline" onPress={props.onSms}>
+          {SMS_TEXTS.button}
+        </Button>
+        <Button onPress={() => props.answer(true)}>{T.saveForLater}</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** A report that did not reach the organizer: true to keep it for later; the SMS button leaves the dialog open. */
+export async function unconfirmedDialog(message: string, onSms: () => void): Promise<boolean> {
+  return (
+    (await showDialog<boolean>((answer) => <UnconfirmedDialog message={message} onSms={onSms} answer={answer} />)) ===
+    true
+  );
+}
+
 /** Whether the customer agreed to the gallery's terms for a photo. */
 export async function photoConsentDialog(website: string): Promise<boolean> {
   return (await showDialog<boolean>((answer) => <PhotoConsentDialog website={website} answer={answer} />)) === true;
@@ -136,4 +164,5 @@ const styles = StyleSheet.create({
   scrollArea: { maxHeight: 260, paddingHorizontal: 0 },
   scrolled: { paddingHorizontal: 24, paddingVertical: 12 },
   consentBox: { paddingHorizontal: 16 },
+  wrappedActions: { flexWrap: 'wrap', rowGap: 4 },
 });
