@@ -2,8 +2,8 @@ import http from 'node:http';
 import os from 'node:os';
 
 import type { RunningServer } from './app';
-import { findReservation } from './data/reservations';
-import { locationMessages, positions, SLOW_LOCATION_MS } from './endpoints/location';
+import { findReservation, type Reservation } from './data/reservations';
+import { locationMessages, organizerPage, plannedEndOf, positions, SLOW_LOCATION_MS } from './endpoints/location';
 import { defaultSwitches } from './switches';
 import { logIn, POLISH_SENTENCE, rest, send, startTestServer } from './testSupport';
 
@@ -203,6 +203,39 @@ describe('the organizer view', () => {
     } finally {
       reservation.route = route;
     }
+  });
+
+  it('marks a trip still shared past its planned end "po czasie" with the minutes', () => {
+    const reservation = findReservation(server.state, 501);
+    const end = reservation && plannedEndOf(reservation);
+    if (!end) throw new Error('seeded reservation 501 has no planned end');
+    expect(end.clock).toBe('15:00');
+    const rowOf = (page: string) => /<tr[^>]*><td>501<\/td>.*?<\/tr>/.exec(page)?.[0] ?? '';
+    expect(rowOf(organizerPage(server.state, end.at - 60_000))).not.toContain('po czasie');
+    const late = rowOf(organizerPage(server.state, end.at + 45 * 60_000 + 59_000));
+    expect(late).toContain('<td>15:00 <strong class="late">po czasie 45 min</strong></td>');
+    expect(late).toMatch(/^<tr class="overdue">/);
+  });
+
+  test.each<[string, Partial<Reservation>, string | null]>([
+    [
+      'hours in summer time',
+      { date: '2026-07-04', start_time: '10:00', end_time: '15:00' },
+      '2026-07-04T13:00:00.000Z',
+    ],
+    [
+      'hours in winter time',
+      { date: '2026-01-04', start_time: '10:00', end_time: '15:00' },
+      '2026-01-04T14:00:00.000Z',
+    ],
+    ['the whole day until 20:00', { date: '2026-10-25', start_time: '' }, '2026-10-25T19:00:00.000Z'],
+    ['over midnight', { date: '2026-03-28', start_time: '21:00', end_time: '03:30' }, '2026-03-29T01:30:00.000Z'],
+    ['no end time', { date: '2026-07-04', start_time: '10:00' }, null],
+    ['a bad date', { date: '2026-7-4', start_time: '10:00', end_time: '15:00' }, null],
+  ])('plans the end of %s', (_name, times, expected) => {
+    const reservation = { ...findReservation(server.state, 501), end_time: undefined, ...times } as Reservation;
+    const end = plannedEndOf(reservation);
+    expect(end === null ? null : new Date(end.at).toISOString()).toBe(expected);
   });
 
   it('takes only GET', async () => {

@@ -123,15 +123,74 @@ export interface SharedTrip {
   date: string;
   email: string;
   position: SharedPosition | null;
+  /** ISO moment the trip is planned to end, or null when its times do not say. */
+  planned_end: string | null;
+  /** The organizer's wall time of that end ("15:00"). */
+  planned_end_time: string | null;
+  /** Whole minutes the trip is still shared past its planned end; null before it. */
+  overdue_minutes: number | null;
+}
+
+/** A trip booked for the whole day ends at this hour. */
+const DAY_END = '20:00';
+
+/** How far the zone's clock is ahead of UTC at an instant, in milliseconds. */
+function zoneOffsetMs(at: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).formatToParts(at);
+  const part = (type: string) => Number(parts.find((entry) => entry.type === type)?.value);
+  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'));
+  return wall - Math.floor(at / 60_000) * 60_000;
+}
+
+/** The instant of a wall time in the zone (a time skipped by the clock change counts after it). */
+function zonedInstant(date: string, clock: string, timeZone: string): number | null {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const time = /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(clock);
+  if (!day || !time) return null;
+  const wall = Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3]), Number(time[1]), Number(time[2]));
+  if (Number.isNaN(wall) || Number(time[1]) > 23 || Number(time[2]) > 59) return null;
+  const guess = wall - zoneOffsetMs(wall, timeZone);
+  return wall - zoneOffsetMs(guess, timeZone);
+}
+
+const minutesOf = (clock: string): number => {
+  const [hours, minutes] = clock.split(':').map(Number);
+  return (hours ?? 0) * 60 + (minutes ?? 0);
+};
+
+/** When a reservation is planned to end: its end time (the next day when it ends before it starts), or 20:00 for the day. */
+export function plannedEndOf(
+  reservation: Reservation,
+  timeZone = siteSettings.timezone,
+): { at: number; clock: string } | null {
+  const byHours = reservation.start_time !== '';
+  const clock = byHours ? (reservation.end_time ?? '') : DAY_END;
+  const at = zonedInstant(reservation.date, clock, timeZone);
+  if (at === null) return null;
+  const overMidnight = byHours && minutesOf(clock) < minutesOf(reservation.start_time);
+  return { at: overMidnight ? (zonedInstant(nextDay(reservation.date), clock, timeZone) ?? at) : at, clock };
+}
+
+function nextDay(date: string): string {
+  return new Date(Date.parse(`${date}T12:00:00Z`) + 24 * 3_600_000).toISOString().slice(0, 10);
 }
 
 /** The trips being shared now (consent on), with their last positions. */
-export function sharedTrips(state: ServerState): SharedTrip[] {
+export function sharedTrips(state: ServerState, now = Date.now()): SharedTrip[] {
   const all = positions(state);
   return reservations(state)
     .filter((reservation) => reservation.trip_active === true)
     .map((reservation) => {
       const item = reservationListItem(reservation);
+      const end = plannedEndOf(reservation);
       return {
         reservation_id: reservation.id,
         route: reservation.route,
@@ -139,13 +198,16 @@ export function sharedTrips(state: ServerState): SharedTrip[] {
         date: reservation.date,
         email: reservation.email,
         position: all[String(reservation.id)] ?? null,
+        planned_end: end === null ? null : new Date(end.at).toISOString(),
+        planned_end_time: end?.clock ?? null,
+        overdue_minutes: end !== null && now > end.at ? Math.floor((now - end.at) / 60_000) : null,
       };
     });
 }
 
 /** The organizer view as JSON, for journeys. */
-export function organizerJson(state: ServerState): Json {
-  return { trips: sharedTrips(state), positions: { ...positions(state) } };
+export function organizerJson(state: ServerState, now = Date.now()): Json {
+  return { trips: sharedTrips(state, now), positions: { ...positions(state) } };
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -173,13 +235,26 @@ function row(trip: SharedTrip, now: number): string {
     );
   }
   cells.push(trip.route_label, trip.date, trip.email);
-  return `<tr>${cells.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}</tr>`;
+  const late =
+    trip.overdue_minutes === null ? '' : ` <strong class="late">po czasie ${trip.overdue_minutes} min</strong>`;
+  const end = `<td>${escapeHtml(trip.planned_end_time ?? '—')}${late}</td>`;
+  return `<tr${late === '' ? '' : ' class="overdue"'}>${cells.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}${end}</tr>`;
 }
 
 /** A plain page that refreshes itself every 5 s, so a person can watch sharing work. */
 export function organizerPage(state: ServerState, now = Date.now()): string {
-  const trips = sharedTrips(state);
-  const head = ['Rezerwacja', 'Ostatnia pozycja', 'Dokładność', 'Odebrano', 'Zgłoszeń', 'Trasa', 'Data', 'Klient'];
+  const trips = sharedTrips(state, now);
+  const head = [
+    'Rezerwacja',
+    'Ostatnia pozycja',
+    'Dokładność',
+    'Odebrano',
+    'Zgłoszeń',
+    'Trasa',
+    'Data',
+    'Klient',
+    'Planowany koniec',
+  ];
   const body =
     trips.length === 0
       ? '<p>Nikt nie udostępnia teraz pozycji.</p>'
@@ -191,7 +266,8 @@ export function organizerPage(state: ServerState, now = Date.now()): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<title>Trwające spływy — widok organizatora</title>' +
     '<style>body{font-family:sans-serif;margin:1rem}.wrap{overflow-x:auto}table{border-collapse:collapse}' +
-    'td,th{border:1px solid #999;padding:.3rem .6rem;text-align:left}th{background:#e6eee9}</style>' +
+    'td,th{border:1px solid #999;padding:.3rem .6rem;text-align:left}th{background:#e6eee9}' +
+    'tr.overdue td{background:#fdecea}.late{color:#a4161a}</style>' +
     '</head><body><h1>Trwające spływy</h1>' +
     `<p>Udostępniane pozycje uczestników; strona odświeża się co 5 sekund. Stan z ${escapeHtml(localTime(new Date(now).toISOString()))}.</p>` +
     `${body}</body></html>`
