@@ -4,6 +4,7 @@ import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { unlockTracksWithQrFlow } from '../access/qrUnlock';
 import { enterTripWithCode } from '../access/tripCode';
+import { claimEarlierReservations } from '../api/endpoints/reservations';
 import { errorText } from '../api/errors';
 import { openPage } from '../core/pages';
 import { useServices } from '../core/services';
@@ -163,7 +164,7 @@ export function AccountTab({ busy, setBusy, reload }: AccountTabProps) {
             mode="outlined"
             icon="history"
             loading={pressed === ACCOUNT_TEXTS.claimDone}
-            onPress={() => void perform(() => api.call('/my-reservations/claim', 'POST', {}), ACCOUNT_TEXTS.claimDone)}
+            onPress={() => void perform(() => claimEarlierReservations(api), ACCOUNT_TEXTS.claimDone)}
             style={styles.button}
           >
             {ACCOUNT_TEXTS.claim}

@@ -434,7 +434,7 @@ describe('the idempotency key', () => {
 describe('the fleet', () => {
   test.each([
     ['a refusal', refuse(403, 'Flota jest chwilowo niedostępna.'), 'Flota jest chwilowo niedostępna.'],
-    ['an id that is no text', ok({ items: [{ id: 7, name: 'Kajak' }] }), MSG_UNREADABLE_DATA],
+    ['an item without an id', ok({ items: [{ name: 'Kajak' }] }), MSG_UNREADABLE_DATA],
     ['no list', ok({ items: 'kajaki' }), MSG_UNREADABLE_DATA],
   ])('%s: the panel only in the kayak section, sending still works with no fleet', async (_, answer, message) => {
     fleetAnswer = answer;

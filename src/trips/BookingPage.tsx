@@ -2,6 +2,7 @@ import { useCallback, useRef, useState, type ComponentProps, type ReactNode } fr
 import { Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { availability, fleet as loadFleetItems, sendBooking, type FleetItem } from '../api/endpoints/booking';
 import { errorText } from '../api/errors';
 import { readRoute, type Route } from '../api/records';
 import { RouteRecordGate } from '../catalogue/RouteRecordGate';
@@ -19,7 +20,7 @@ import { useResource } from '../ui/resource';
 import { StateTouchable } from '../ui/Toggle';
 import { useMounted } from '../ui/useMounted';
 import {
-  availabilityPath,
+  availabilityQuery,
   availabilitySummary,
   bookingBody,
   BOOKING_TEXTS,
@@ -32,15 +33,12 @@ import {
   firstDay,
   hasErrors,
   keyForBody,
-  readFleet,
-  savedRequestId,
   timeText,
   validate,
   type BookingFields,
   type CalendarDay,
   type ClockTime,
   type FieldErrors,
-  type FleetItem,
   type RequestKey,
 } from './bookingForm';
 
@@ -182,7 +180,7 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
   // A check answered after the day or the hours changed is not the answer for them any more.
   const checkRun = useRef(0);
 
-  const loadFleet = useCallback(async () => readFleet(await api.call('/fleet')), [api]);
+  const loadFleet = useCallback(() => loadFleetItems(api), [api]);
   const fleet = useResource<FleetItem[]>(loadFleet);
   const fleetItems = fleet.hasValue && !fleet.failed ? (fleet.value ?? []) : [];
   // One quantity per fleet item, "0" until the customer types another.
@@ -200,7 +198,7 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
     setSummary(T.checking);
     let text: string;
     try {
-      text = availabilitySummary(await api.call(availabilityPath(day, hours, start, end)));
+      text = availabilitySummary(await availability(api, availabilityQuery(day, hours, start, end)));
     } catch (failure) {
       text = errorText(failure);
     }
@@ -224,9 +222,8 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
       const text = JSON.stringify(body);
       const request = keyForBody(requestKey.current!, text, () => api.requestId());
       requestKey.current = request;
-      const answer = await api.call('/reservations', 'POST', body, request.key);
+      const id = String(await sendBooking(api, body, request.key));
       if (!mounted()) return;
-      const id = String(savedRequestId(answer));
       await showDialog<true>((answerDialog) => (
         <>
           <Dialog.Title>{T.savedTitle(id)}</Dialog.Title>

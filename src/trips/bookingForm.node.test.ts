@@ -1,5 +1,5 @@
 import {
-  availabilityPath,
+  availabilityQuery,
   availabilitySummary,
   BOOKING_TEXTS,
   bookingBody,
@@ -9,7 +9,6 @@ import {
   hasErrors,
   keyForBody,
   parseDay,
-  readFleet,
   timeText,
   validate,
   type BookingFields,
@@ -216,45 +215,23 @@ describe('days and times', () => {
 
 describe('availability', () => {
   test.each([
-    [{ state: 'closed', free: 5, free_seats: 9 }, 'Termin zamknięty.'],
-    [{ state: 'open', free: 0, free_seats: 0 }, 'Wolne kajaki: 0 · miejsca: 0'],
-    [{ free: '4', free_seats: 7 }, 'Wolne kajaki: 4 · miejsca: 7'],
-    [{ state: 'open' }, 'Organizator potwierdzi dostępność po kontakcie.'],
-    [{ state: 'open', free: null, free_seats: 3 }, 'Organizator potwierdzi dostępność po kontakcie.'],
+    [{ state: 'closed', free: '5', freeSeats: '9' }, 'Termin zamknięty.'],
+    [{ state: 'open', free: '0', freeSeats: '0' }, 'Wolne kajaki: 0 · miejsca: 0'],
+    [{ state: null, free: '4', freeSeats: '7' }, 'Wolne kajaki: 4 · miejsca: 7'],
+    [{ state: 'open', free: null, freeSeats: '3' }, 'Organizator potwierdzi dostępność po kontakcie.'],
   ])('%j reads %j', (answer, summary) => {
     expect(availabilitySummary(answer)).toBe(summary);
   });
 
   test('the query names the day, and the hours only when they are chosen (empty while not set)', () => {
     const day = { year: 2026, month: 5, day: 5 };
-    expect(availabilityPath(day, false, { hours: 9, minutes: 0 }, null)).toBe('/availability?date=2026-05-05');
-    expect(availabilityPath(day, true, { hours: 9, minutes: 5 }, null)).toBe(
-      '/availability?date=2026-05-05&start_time=09%3A05&end_time=',
-    );
+    expect(availabilityQuery(day, false, { hours: 9, minutes: 0 }, null)).toEqual({ date: '2026-05-05' });
+    expect(availabilityQuery(day, true, { hours: 9, minutes: 5 }, null)).toEqual({
+      date: '2026-05-05',
+      start_time: '09:05',
+      end_time: '',
+    });
   });
-});
-
-describe('the fleet answer', () => {
-  test('items with a text id; a stock of "" stays to be confirmed', () => {
-    expect(
-      readFleet({
-        items: [
-          { id: 'k1', name: 'Kajak', seats: 2, stock: 12 },
-          { id: 'k3', name: 'Rodzinny', seats: 3, stock: '' },
-        ],
-      }),
-    ).toEqual([
-      { id: 'k1', name: 'Kajak', seats: '2', stock: '12' },
-      { id: 'k3', name: 'Rodzinny', seats: '3', stock: '' },
-    ]);
-  });
-
-  test.each([{}, { items: 'k1' }, { items: [{ id: 1, name: 'Kajak' }] }, { items: [null] }])(
-    '%j is refused',
-    (answer) => {
-      expect(() => readFleet(answer)).toThrow('Serwer nie udostępnił danych platformy Wiklo Jezioria.');
-    },
-  );
 });
 
 describe('the hours switch’s line', () => {

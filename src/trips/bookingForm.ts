@@ -1,6 +1,5 @@
-import { ApiError } from '../api/errors';
-import { MSG_NOT_OBJECT } from '../api/frame';
-import { MSG_UNREADABLE_DATA, isJsonObject, textOf, type Json } from '../lib/json';
+import type { Availability } from '../api/endpoints/booking';
+import type { Json } from '../lib/json';
 import { countedText, NOUNS } from '../lib/plural';
 import { polishZoneName } from '../lib/time';
 
@@ -209,53 +208,19 @@ export function keyForBody(previous: RequestKey, body: string, freshKey: () => s
   return { key: changed ? freshKey() : previous.key, lastBody: body };
 }
 
-/**
- * The id of the stored request from the answer: a whole number from 1, also as decimal text (as
- * WordPress hands out database numbers). Without one the answer cannot be trusted to have stored it.
- */
-export function savedRequestId(answer: Json): number {
-  const { id } = answer;
-  const value = typeof id === 'number' ? id : typeof id === 'string' && /^\s*\d+\s*$/.test(id) ? Number(id) : NaN;
-  if (!Number.isSafeInteger(value) || value < 1) throw new ApiError(MSG_NOT_OBJECT, 0, 'badAnswer');
-  return value;
-}
-
 /** The query of the availability check: the day, and the hours when they are chosen. */
-export function availabilityPath(day: CalendarDay, hours: boolean, start: ClockTime | null, end: ClockTime | null) {
-  const query = new URLSearchParams({ date: dayText(day) });
-  if (hours) {
-    query.set('start_time', timeText(start));
-    query.set('end_time', timeText(end));
-  }
-  return `/availability?${query.toString()}`;
+export function availabilityQuery(
+  day: CalendarDay,
+  hours: boolean,
+  start: ClockTime | null,
+  end: ClockTime | null,
+): { date: string; start_time?: string; end_time?: string } {
+  return hours ? { date: dayText(day), start_time: timeText(start), end_time: timeText(end) } : { date: dayText(day) };
 }
 
 /** The summary line of an availability answer; a closed day wins over any figures. */
-export function availabilitySummary(answer: Json): string {
-  if (textOf(answer.state) === 'closed') return BOOKING_TEXTS.closed;
-  if (answer.free === undefined || answer.free === null) return BOOKING_TEXTS.noFigures;
-  return BOOKING_TEXTS.free(textOf(answer.free) ?? '', textOf(answer.free_seats) ?? '');
-}
-
-/** One kayak type of the organizer's fleet. */
-export interface FleetItem {
-  id: string;
-  name: string;
-  seats: string;
-  /** '' = the count is still to be confirmed. */
-  stock: string;
-}
-
-/** The fleet of a `/fleet` answer: `items` must be a list of objects, each with a text `id`. */
-export function readFleet(answer: Json): FleetItem[] {
-  const { items } = answer;
-  if (!Array.isArray(items) || !items.every((item) => isJsonObject(item) && typeof item.id === 'string')) {
-    throw new ApiError(MSG_UNREADABLE_DATA, 0, 'badAnswer');
-  }
-  return (items as Json[]).map((item) => ({
-    id: item.id as string,
-    name: textOf(item.name) ?? '',
-    seats: textOf(item.seats) ?? '',
-    stock: textOf(item.stock) ?? '',
-  }));
+export function availabilitySummary(answer: Availability): string {
+  if (answer.state === 'closed') return BOOKING_TEXTS.closed;
+  if (answer.free === null) return BOOKING_TEXTS.noFigures;
+  return BOOKING_TEXTS.free(answer.free, answer.freeSeats);
 }
