@@ -137,7 +137,7 @@ async function main() {
   const a = median(altOpen);
   console.log(`Track of ${POINTS} points, ${POIS} POIs; draw script ${(drawScript.length / 1024).toFixed(0)} KB.`);
   console.log('\nOpening the map to the first drawn track (median of %d, Chromium):', OPENS);
-  console.log(`  route-map page (SVG track, app pins as images)        ${ms(o)}`);
+  console.log(`  route-map page (track and pins on canvases)           ${ms(o)}`);
   console.log(
     `  Leaflet GeoJSON layer on the canvas renderer          ${ms(a)}   ours/alternative ${(o / a).toFixed(2)}`,
   );

@@ -7,6 +7,7 @@ import { catalogue } from '../server/data/catalogue';
 import { RiverProgress } from '../src/map/riverProgress';
 import e2e from './config';
 import { journeyRig, newPhone, shot } from './harness';
+import { paintedPixels, tapPin } from './mapCanvas';
 
 const rig = journeyRig();
 
@@ -37,11 +38,24 @@ test('a route map without tile servers: offline region, track and pins; layers; 
   await page.getByText('Mapa offline · rejon Wirli').waitFor({ timeout: 20_000 });
   assert.ok(tileRequests > 0, 'the page asked for tiles');
   const map = page.frameLocator('iframe[title="Mapa trasy"]');
-  assert.ok((await map.locator('.pin img').count()) > 5, 'the route’s POI pins are on the map');
-  assert.ok((await map.locator('.leaflet-route-pane path').count()) >= 2, 'the track and its casing are drawn');
+  const pins = map.locator('canvas.poi-layer');
+  assert.ok((await paintedPixels(pins)) > 5 * 300, 'the route’s POI pins are drawn on the map');
+  const red13 = (red.color as string).match(/[0-9a-f]{2}/gi)!.map((hex) => parseInt(hex, 16));
+  assert.ok(
+    (await paintedPixels(map.locator('.leaflet-route-pane canvas'), [red13[0]!, red13[1]!, red13[2]!])) > 500,
+    'the track is drawn in the route’s colour',
+  );
   assert.ok((await map.locator('.leaflet-offline-pane path').count()) >= 3, 'the offline region is drawn');
   await page.getByText(/^Punkty na trasie \(\d+\)$/).waitFor();
   await shot(page, 'river-map-offline');
+
+  // A tap on a pin opens its popup: the POI's name, one of the route's.
+  const names = new Set(catalogue().guide.map((poi) => poi.name as string));
+  await tapPin(pins);
+  const title = map.locator('.leaflet-popup-content strong');
+  await title.waitFor();
+  assert.ok(names.has((await title.textContent())!), 'the popup names a POI of the guide');
+  await shot(page, 'river-map-pin-popup');
 
   await page.getByRole('button', { name: 'Warstwy mapy' }).click();
   await page.getByRole('radio', { name: 'Satelita PL (Geoportal)' }).click();
@@ -120,12 +134,14 @@ test('records cannot run script in the route-map page: names, descriptions, colo
     ],
   };
   await page.evaluate(`window.wirla.draw(${JSON.stringify(hostile)});window.wirla.layer("osm");`);
-  await page.locator('.pin img').first().click();
+  // The leftmost pin is the first POI's.
+  await tapPin(page.locator('canvas.poi-layer'), 'left');
   await page.getByText('<img src=x onerror="reportRun(\'name\')">').waitFor();
   await page.waitForTimeout(300);
   assert.deepEqual(ran, []);
   assert.equal(await page.locator('.leaflet-popup-content img, .leaflet-popup-content script').count(), 0);
   // An unreadable colour falls back to the default route green.
-  assert.equal(await page.locator('.leaflet-route-pane path').nth(1).getAttribute('stroke'), '#23824d');
+  const track = page.locator('.leaflet-route-pane canvas');
+  assert.ok((await paintedPixels(track, [0x23, 0x82, 0x4d])) > 100, 'the track is drawn in the default green');
   await phone.close();
 });

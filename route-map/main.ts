@@ -1,6 +1,6 @@
 import L from 'leaflet';
 
-import { pinPicture } from './pins';
+import { PoiLayer } from './poiLayer';
 import type { OfflineRegion } from './types';
 import { type Json } from '../src/lib/json';
 
@@ -56,9 +56,12 @@ map.fitBounds(L.latLngBounds([region.bounds[1], region.bounds[0]], [region.bound
 // The offline package lies under the tiles: it shows exactly where a tile did not come.
 map.createPane('offline').style.zIndex = '150';
 map.createPane('route').style.zIndex = '420';
+// The POI pins lie where markers would: above the track, below the popups.
+map.createPane('pois').style.zIndex = '600';
 // The customer's own position is above the pins: it must never hide under one.
 map.createPane('position').style.zIndex = '650';
 const offlineRenderer = L.svg({ pane: 'offline', padding: 1 });
+const routeRenderer = L.canvas({ pane: 'route' });
 const latLngs = (line: readonly (readonly [number, number])[]) => line.map(([lon, lat]) => L.latLng(lat, lon));
 L.rectangle(L.latLngBounds([region.bounds[1], region.bounds[0]], [region.bounds[3], region.bounds[2]]), {
   pane: 'offline',
@@ -179,7 +182,6 @@ function showLayer(name: 'osm' | 'geoportal'): void {
 
 let track: L.Polyline | null = null;
 let casing: L.Polyline | null = null;
-const pins = L.layerGroup().addTo(map);
 let marker: L.CircleMarker | null = null;
 let drawn = false;
 
@@ -209,49 +211,29 @@ function poiPopup(poi: Json): HTMLElement {
   return box;
 }
 
+const pins = new PoiLayer(poiPopup, 'pois').addTo(map);
+
 function drawPois(value: unknown): L.LatLng[] {
-  pins.clearLayers();
-  const positions: L.LatLng[] = [];
-  if (!Array.isArray(value)) return positions;
-  for (const item of value) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-    const poi = item as Json;
-    const lat = poi.lat;
-    const lon = poi.lon;
-    if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
-    const picture = pinPicture(poi);
-    const { width, height } = picture.size;
-    const image = document.createElement('img');
-    image.src = picture.src;
-    image.width = width;
-    image.height = height;
-    image.alt = '';
-    image.draggable = false;
-    const position = L.latLng(lat, lon);
-    positions.push(position);
-    L.marker(position, {
-      icon: L.divIcon({
-        html: image,
-        className: 'pin',
-        iconSize: [width, height],
-        iconAnchor: [width / 2, picture.centred ? height / 2 : height],
-        popupAnchor: [0, picture.centred ? -height / 2 : -height],
-      }),
-      keyboard: false,
-      title: typeof poi.name === 'string' ? poi.name : '',
-    })
-      .bindPopup(poiPopup(poi), { closeButton: false, maxWidth: 260 })
-      .addTo(pins);
+  const pois: Json[] = [];
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+      const poi = item as Json;
+      const { lat, lon } = poi;
+      if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon))
+        continue;
+      pois.push(poi);
+    }
   }
-  return positions;
+  return pins.setPois(pois);
 }
 
 let overview: L.LatLng[] = [];
 
-function fit(): void {
+function fit(animate = true): void {
   if (overview.length >= 2)
-    map.fitBounds(L.latLngBounds(overview), { paddingTopLeft: [38, 58], paddingBottomRight: [38, 38] });
-  else if (overview.length === 1) map.setView(overview[0]!, 15);
+    map.fitBounds(L.latLngBounds(overview), { paddingTopLeft: [38, 58], paddingBottomRight: [38, 38], animate });
+  else if (overview.length === 1) map.setView(overview[0]!, 15, { animate });
 }
 
 window.wirla = {
@@ -261,11 +243,17 @@ window.wirla = {
     const line = trackPoints(value.points);
     track?.remove();
     casing?.remove();
-    casing = L.polyline(line, { pane: 'route', color: '#FFFFFF', weight: 8, opacity: 0.9, interactive: false }).addTo(
-      map,
-    );
+    casing = L.polyline(line, {
+      pane: 'route',
+      renderer: routeRenderer,
+      color: '#FFFFFF',
+      weight: 8,
+      opacity: 0.9,
+      interactive: false,
+    }).addTo(map);
     track = L.polyline(line, {
       pane: 'route',
+      renderer: routeRenderer,
       color,
       weight: 5,
       lineCap: 'round',
@@ -275,7 +263,8 @@ window.wirla = {
     overview = [...line, ...drawPois(value.pois)];
     if (!drawn) {
       drawn = true;
-      fit();
+      // The first overview is the first picture of the route: no zoom to watch on the way there.
+      fit(false);
     }
   },
   layer(name: unknown) {
@@ -310,7 +299,7 @@ window.wirla = {
     if (direction === 1) map.zoomIn();
     else if (direction === -1) map.zoomOut();
   },
-  fit,
+  fit: () => fit(),
   reload() {
     if (current === null) return;
     post('loading');

@@ -3,47 +3,20 @@ import { poiCategoryColor, poiPinSize, poiPinSvg, textOf, type PinSize } from '.
 import { sanitizeSvg } from '../src/map/safeSvg';
 import { type Json } from '../src/lib/json';
 
-const PAINT: Record<GlyphShape['paint'], string> = {
-  line: 'fill="none" stroke="#FFFFFF" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"',
-  solid: 'fill="#FFFFFF"',
-  soft: 'fill="#FFFFFF" fill-opacity="0.25"',
-};
+/** Room around a picture for its shadow, in CSS pixels. */
+const SHADOW_MARGIN = 3;
 
-function glyph(category: string): string {
-  return GLYPHS[glyphOf(category)]
-    .map((shape) =>
-      'd' in shape
-        ? `<path d="${shape.d}" ${PAINT[shape.paint]}/>`
-        : `<circle cx="${shape.cx}" cy="${shape.cy}" r="${shape.r}" ${PAINT[shape.paint]}/>`,
-    )
-    .join('');
-}
-
-/** The painted pin as the app paints it, as SVG text; only the category tables' own values go in. */
-export function paintedPin(category: string | undefined, hazardLevel: string | undefined, size: PinSize): string {
-  const painted = category ?? 'attraction';
-  const color = poiCategoryColor(painted, hazardLevel);
-  const { width, height } = size;
-  if (painted === 'landmark') {
-    return (
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
-      `<circle cx="${width / 2}" cy="${height / 2}" r="9.5" fill="${color}" stroke="#FFFFFF" stroke-width="2"/>` +
-      `<g transform="translate(${width / 2 - 6.5} ${height / 2 - 6.5}) scale(${13 / 18})">${glyph(painted)}</g></svg>`
-    );
-  }
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 34 42" preserveAspectRatio="none">` +
-    `<path d="${PIN_OUTLINE}" fill="${color}" stroke="#FFFFFF" stroke-width="2.4"/>` +
-    `<g transform="translate(8 6)">${glyph(painted)}</g></svg>`
-  );
-}
-
-export interface PinPicture {
-  /** A data address of the picture, shown in an image element, where no script of it can run. */
-  readonly src: string;
+/** What a pin looks like: POIs of one kind and size share one rasterised picture. */
+export interface PinKind {
+  readonly key: string;
   readonly size: PinSize;
   /** A landmark disc sits on its point; every other pin stands on it with its tip. */
   readonly centred: boolean;
+  /** The painted pin's category and colour (also where the POI's own picture cannot be drawn). */
+  readonly category: string;
+  readonly color: string;
+  /** The POI's own picture after sanitising, or null for the painted pin. */
+  readonly svg: string | null;
 }
 
 function scaleOf(value: unknown): number | null {
@@ -55,11 +28,158 @@ function scaleOf(value: unknown): number | null {
 }
 
 /** The POI's own picture when it is accepted and survives sanitising, else the painted pin. */
-export function pinPicture(poi: Json): PinPicture {
+export function pinKind(poi: Json): PinKind {
   const category = textOf(poi.category);
   const size = poiPinSize(category, scaleOf(poi.icon_scale));
+  const centred = category === 'landmark';
   const own = poiPinSvg(poi);
   const safe = own === null ? null : sanitizeSvg(own);
-  const svg = safe ?? paintedPin(category, textOf(poi.hazard_level), size);
-  return { src: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`, size, centred: category === 'landmark' };
+  const painted = category ?? 'attraction';
+  const color = poiCategoryColor(painted, textOf(poi.hazard_level));
+  // The glyph, not the category, tells two painted pins apart: a camp and a rest look alike.
+  const look = `${painted === 'landmark' ? 'landmark' : glyphOf(painted)} ${color}`;
+  return {
+    key: `${size.width}x${size.height} ${safe === null ? `pin ${look}` : `svg ${look} ${safe}`}`,
+    size,
+    centred,
+    category: painted,
+    color,
+    svg: safe,
+  };
+}
+
+function drawShape(context: CanvasRenderingContext2D, shape: GlyphShape): void {
+  let path: Path2D;
+  if ('d' in shape) path = new Path2D(shape.d);
+  else {
+    path = new Path2D();
+    path.arc(shape.cx, shape.cy, shape.r, 0, Math.PI * 2);
+  }
+  if (shape.paint === 'line') {
+    context.strokeStyle = '#FFFFFF';
+    context.lineWidth = 1.6;
+    context.lineCap = 'round';
+    context.lineJoin = 'round';
+    context.stroke(path);
+  } else {
+    context.fillStyle = shape.paint === 'solid' ? '#FFFFFF' : 'rgba(255, 255, 255, 0.25)';
+    context.fill(path);
+  }
+}
+
+/** The painted pin as the app paints it, into a box of the pin's size at the origin. */
+export function paintPin(context: CanvasRenderingContext2D, category: string, color: string, size: PinSize): void {
+  const { width, height } = size;
+  const glyph = GLYPHS[glyphOf(category)];
+  context.save();
+  if (category === 'landmark') {
+    const disc = new Path2D();
+    disc.arc(width / 2, height / 2, 9.5, 0, Math.PI * 2);
+    context.fillStyle = color;
+    context.fill(disc);
+    context.strokeStyle = '#FFFFFF';
+    context.lineWidth = 2;
+    context.stroke(disc);
+    context.translate(width / 2 - 6.5, height / 2 - 6.5);
+    context.scale(13 / 18, 13 / 18);
+  } else {
+    context.scale(width / 34, height / 42);
+    const outline = new Path2D(PIN_OUTLINE);
+    context.fillStyle = color;
+    context.fill(outline);
+    context.strokeStyle = '#FFFFFF';
+    context.lineWidth = 2.4;
+    context.stroke(outline);
+    context.translate(8, 6);
+  }
+  for (const shape of glyph) drawShape(context, shape);
+  context.restore();
+}
+
+/** A pin picture rasterised once, with its shadow, for the screen's pixel ratio. */
+export interface Sprite {
+  readonly kind: PinKind;
+  /** Null until a POI's own picture has been decoded. */
+  image: HTMLCanvasElement | null;
+  /** CSS pixels of room around the pin box on each side. */
+  readonly margin: number;
+}
+
+function canvasFor(size: PinSize, ratio: number): [HTMLCanvasElement, CanvasRenderingContext2D] | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil((size.width + SHADOW_MARGIN * 2) * ratio);
+  canvas.height = Math.ceil((size.height + SHADOW_MARGIN * 2) * ratio);
+  const context = canvas.getContext('2d');
+  return context === null ? null : [canvas, context];
+}
+
+/** Draws a picture (a canvas or a decoded image) into a sprite, with the drop shadow of its outline. */
+function withShadow(
+  kind: PinKind,
+  ratio: number,
+  draw: (context: CanvasRenderingContext2D) => void,
+): HTMLCanvasElement | null {
+  const made = canvasFor(kind.size, ratio);
+  if (made === null) return null;
+  const [canvas, context] = made;
+  // As the pictures' drop shadow was: 1 px down, 1 px soft, 35 % black (offsets in device pixels).
+  context.shadowColor = 'rgba(0, 0, 0, 0.35)';
+  context.shadowOffsetY = ratio;
+  context.shadowBlur = ratio * 2;
+  draw(context);
+  return canvas;
+}
+
+/** The painted pin rasterised at `ratio`, shadow included. */
+function paintedSprite(kind: PinKind, ratio: number): HTMLCanvasElement | null {
+  const plain = canvasFor(kind.size, ratio);
+  if (plain === null) return null;
+  const [flat, context] = plain;
+  context.scale(ratio, ratio);
+  context.translate(SHADOW_MARGIN, SHADOW_MARGIN);
+  paintPin(context, kind.category, kind.color, kind.size);
+  return withShadow(kind, ratio, (target) => target.drawImage(flat, 0, 0));
+}
+
+/**
+ * Rasterises pictures once per kind and size. A painted pin is ready at once; a POI's own
+ * picture is decoded from a data address (an image, where nothing in it can run) and `ready`
+ * is called when it can be drawn; one the browser cannot draw becomes the painted pin.
+ */
+export class SpriteCache {
+  private readonly _sprites = new Map<string, Sprite>();
+
+  constructor(
+    private readonly ratio: number,
+    private readonly ready: () => void,
+  ) {}
+
+  sprite(kind: PinKind): Sprite {
+    const known = this._sprites.get(kind.key);
+    if (known !== undefined) return known;
+    const sprite: Sprite = { kind, image: null, margin: SHADOW_MARGIN };
+    this._sprites.set(kind.key, sprite);
+    const { svg } = kind;
+    if (svg === null) {
+      sprite.image = paintedSprite(kind, this.ratio);
+      return sprite;
+    }
+    const picture = new Image();
+    picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+    const ratio = this.ratio;
+    picture.decode().then(
+      () => {
+        sprite.image = withShadow(kind, ratio, (context) => {
+          context.scale(ratio, ratio);
+          context.drawImage(picture, SHADOW_MARGIN, SHADOW_MARGIN, kind.size.width, kind.size.height);
+        });
+        this.ready();
+      },
+      () => {
+        sprite.image = paintedSprite(kind, ratio);
+        this.ready();
+      },
+    );
+    return sprite;
+  }
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Vibration } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -25,6 +25,14 @@ const WEAK = 'Słaba dokładność lub nieaktualny pomiar GPS.';
 /** Faults of the catalogue that the tests switch on. */
 const faults = { guideDown: false, routesNotReady: false };
 
+/** A gate the held track waits behind. */
+function gate(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+let heldTrack = gate();
+
 let server: DevServer;
 beforeAll(async () => {
   server = await new DevServer().start([
@@ -48,6 +56,15 @@ beforeAll(async () => {
       method: 'GET',
       pattern: /^\/routes\/98\/track$/,
       handle: () => ok({ geometry: { coordinates: [[21.2, 53.8]] } }),
+    },
+    // Route 96: its track answers only once the test lets it.
+    {
+      method: 'GET',
+      pattern: /^\/routes\/96\/track$/,
+      handle: async () => {
+        await heldTrack.promise;
+        return ok({ geometry: catalogue().tracks.get(13)!.geometry });
+      },
     },
     // Route 97: an answer without a line.
     { method: 'GET', pattern: /^\/routes\/97\/track$/, handle: () => ok({ geometry: { type: 'LineString' } }) },
@@ -169,6 +186,17 @@ describe('RiverMap loading', () => {
     open(await serverRoute(11));
     await screen.findByText('Nie udało się pobrać punktów POI.');
     expect(screen.getByRole('button', { name: 'Punkty na trasie (0)' })).toBeDisabled();
+  });
+
+  test('the guide is asked for while the track is still on its way', async () => {
+    heldTrack = gate();
+    open({ ...(await serverRoute(13)), id: 96 });
+    await waitFor(() => expect(server.count('GET', '/guide')).toBe(1));
+    expect(server.count('GET', '/routes/96/track')).toBe(0);
+    heldTrack.resolve();
+    await screen.findByText(LOCAL_GPS);
+    expect(screen.getByRole('button', { name: /^Punkty na trasie \([1-9]\d*\)$/ })).toBeEnabled();
+    expect(server.count('GET', '/guide')).toBe(1);
   });
 
   test('an answer without a line is a failed load', async () => {
@@ -368,7 +396,9 @@ describe('RiverMap map area and sheets', () => {
     const title = screen.getByText(/^Punkty na trasie \(\d+\)$/).props.children as string;
     fireEvent.press(button);
     await screen.findByText('Przystań Borki');
-    expect(screen.getAllByText(title)).toHaveLength(2);
+    // The sheet's heading; the page's button of the same name is hidden from the screen reader below it.
+    expect(screen.getAllByText(title)).toHaveLength(1);
+    expect(screen.getAllByText(title, { includeHiddenElements: true })).toHaveLength(2);
     // Taken by the route's slug alone.
     expect(screen.getByText('Bystrze Kamienny Bród')).toBeTruthy();
     fireEvent.press(screen.getByText('Śluza Bartne'));

@@ -200,6 +200,8 @@ export class RiverMapState extends ChangeNotifier {
   /** Loads the route record, its track and its POIs; a failure keeps what was shown and adds the error. */
   async load(refresh = false): Promise<void> {
     const page = this.route;
+    // The guide is asked for at once, beside the route and its track, not after them.
+    const guide: Promise<Json[] | null> = this.api.catalogue('guide').catch(() => null);
     let candidate = page;
     try {
       candidate = fresherRoute(await this.api.catalogue('routes'), page);
@@ -211,7 +213,9 @@ export class RiverMapState extends ChangeNotifier {
       let newPois = this.pois;
       let note: string | null = null;
       try {
-        newPois = routePois(await this.api.catalogue('guide'), candidate);
+        const records = await guide;
+        if (records === null) throw new Error('guide');
+        newPois = routePois(records, candidate);
       } catch {
         note = MSG_POIS_FAILED;
       }
