@@ -2,6 +2,7 @@ import { ApiError, isNetworkFailure } from './errors';
 import { catalogueItems, siteConfig } from './endpoints/catalogue';
 import { MSG_NOT_OBJECT } from './frame';
 import { sha256Hex } from './sha256';
+import { base64 } from '../lib/base64';
 import { copyJson, isJsonObject, objectList, parseJson, type Json } from '../lib/json';
 import { log } from '../lib/log';
 import { localIsoTime, parseIsoTime } from '../lib/time';
@@ -15,24 +16,6 @@ export const OFFLINE_ASSET = 'wirla-offline.json';
 
 export const MSG_SITE_CHANGED = 'Adres witryny zmienił się podczas wczytywania. Spróbuj ponownie.';
 
-const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-
-/** URL-safe Base64 (RFC 4648, section 5) without padding. */
-export function base64UrlNoPadding(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 3) {
-    const a = bytes[at] ?? 0;
-    const b = bytes[at + 1] ?? 0;
-    const c = bytes[at + 2] ?? 0;
-    const left = bytes.length - at;
-    text += BASE64URL[a >> 2];
-    text += BASE64URL[((a & 3) << 4) | (b >> 4)];
-    if (left > 1) text += BASE64URL[((b & 15) << 2) | (c >> 6)];
-    if (left > 2) text += BASE64URL[c & 63];
-  }
-  return text;
-}
-
 // 255 bytes is the name limit of the file systems phones use; a write's temporary name adds at most this.
 const MAX_FILE_NAME = 255;
 const TEMPORARY_SUFFIX_BUDGET = 32;
@@ -44,7 +27,7 @@ const TEMPORARY_SUFFIX_BUDGET = 32;
  */
 export function cacheFileName(site: string, name: string): string {
   const key = new TextEncoder().encode(`${site}/${name}`);
-  const plain = `${base64UrlNoPadding(key)}.json`;
+  const plain = `${base64(key, { url: true })}.json`;
   return plain.length + TEMPORARY_SUFFIX_BUDGET <= MAX_FILE_NAME ? plain : `${sha256Hex(key)}.sha256.json`;
 }
 

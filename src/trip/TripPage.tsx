@@ -2,11 +2,21 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, List, Text, Tooltip } from 'react-native-paper';
 
+import {
+  cancelReservation,
+  queueTripReport,
+  reservationDetail,
+  reviewTrip,
+  sendTripPhoto,
+  sendTripReport,
+  type TripReports,
+} from '../api/endpoints/reservations';
 import { ApiError, errorText, isNetworkFailure } from '../api/errors';
 import { readRoute } from '../api/records';
 import { callOrganizer } from '../catalogue/callOrganizer';
 import { openPage, type PageProps } from '../core/pages';
 import { useServices } from '../core/services';
+import { base64 } from '../lib/base64';
 import { copyJson, textOf, type Json } from '../lib/json';
 import { confirm } from '../ui/dialogs';
 import { ErrorPanel } from '../ui/ErrorPanel';
@@ -23,7 +33,6 @@ import { PendingReports } from './PendingReports';
 import { TripControl } from './TripControl';
 import { keepTrip, keptTrip, keptTripFile, keptTripNote } from './tripPageCache';
 import {
-  base64,
   dateLine,
   MIN_REPORT_TEXT,
   offers,
@@ -32,7 +41,6 @@ import {
   REFRESH_EVERY_MS,
   statusLabel,
   transportRows,
-  tripPath,
   TRIP_PAGE_TEXTS,
 } from './tripPageData';
 import { photoConsentDialog, reviewDialog, textDialog, unconfirmedDialog } from './tripPageDialogs';
@@ -62,7 +70,6 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
   const services = useServices();
   const { api, platform, settings } = services;
   const { reservationId } = params;
-  const path = tripPath(reservationId);
   const mounted = useMounted();
 
   const [data, setData] = useState<Json | null>(null);
@@ -94,7 +101,7 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
       setData(copy.detail);
       setKeptSaved(copy.saved);
     };
-    return api.call(path).then((answer) => {
+    return reservationDetail(api, reservationId).then((answer) => {
       if (!mounted()) return;
       shownRef.current = 'server';
       setData(answer);
@@ -102,7 +109,7 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
       setError(null);
       if (kept !== null) keepTrip(api.services, kept, reservationId, answer, api.services.now());
     }, keptInstead);
-  }, [api, path, reservationId, mounted]);
+  }, [api, reservationId, mounted]);
 
   /** The text message to the organizer; needs no server, so it is never held back by another action. */
   const sendSms = async (report: string | null = null) => {
@@ -158,22 +165,21 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
   };
 
   /** Sends a problem report or a pick-up request; when that fails, offers to keep it for later with the same key. */
-  const sendOrQueue = async (
-    kind: 'incidents' | 'pickup',
-    body: Json,
+  const sendOrQueue = async <K extends keyof TripReports>(
+    kind: K,
+    body: TripReports[K],
     successText: string,
     typed: string,
   ): Promise<boolean> => {
     const key = api.requestId();
-    const target = `${path}/${kind}`;
     try {
-      await api.call(target, 'POST', body, key);
+      await sendTripReport(api, reservationId, kind, body, key);
     } catch (failure) {
       if (!mounted()) return false;
       const save = await unconfirmedDialog(errorText(failure) + T.unconfirmedQuestion, () => void sendSms(typed));
       // Declined: nothing was sent or kept, so there is nothing to report either.
       if (!save) return false;
-      await api.queue(target, body, key);
+      await queueTripReport(api, reservationId, kind, body, key);
       if (mounted()) showSnack(T.queued);
       return false;
     }
@@ -201,7 +207,7 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
   const review: Task = async () => {
     const answer = await reviewDialog();
     if (answer === null) return false;
-    await api.call(`${path}/review`, 'POST', { rating: answer.rating, message: answer.message }, api.requestId());
+    await reviewTrip(api, reservationId, answer);
     return true;
   };
 
@@ -210,7 +216,7 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
     const bytes = await platform.photoCamera.takePhoto(PHOTO_OPTIONS);
     if (bytes === null) return false;
     if (bytes.length > PHOTO_LIMIT_BYTES) throw new ApiError(T.photoTooLarge);
-    await api.call(`${path}/photos`, 'POST', { data: base64(bytes), consent: true }, api.requestId());
+    await sendTripPhoto(api, reservationId, base64(bytes));
     return true;
   };
 
@@ -218,7 +224,7 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
     const yes = await confirm({ title: T.cancelTitle, message: T.cancelText, no: T.back, yes: T.cancel });
     if (!yes || !mounted()) return;
     await action(async () => {
-      await api.call(`${path}/cancel`, 'POST', {}, api.requestId());
+      await cancelReservation(api, reservationId);
     }, T.cancelDone);
   };
 

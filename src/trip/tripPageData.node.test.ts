@@ -1,20 +1,4 @@
-import { randomBytes } from 'node:crypto';
-
-import { base64, dateLine, transportRows } from './tripPageData';
-
-describe('base64', () => {
-  it('matches the standard alphabet with padding for every length remainder and every byte value', () => {
-    const samples = [
-      new Uint8Array([]),
-      new Uint8Array([0xff]),
-      new Uint8Array([0xfb, 0xff]),
-      new Uint8Array([0xfb, 0xef, 0xbe]),
-      Uint8Array.from({ length: 256 }, (_, at) => at),
-      new Uint8Array(randomBytes(3 * 4096 + 2)),
-    ];
-    for (const bytes of samples) expect(base64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-  });
-});
+import { dateLine, transportRows } from './tripPageData';
 
 describe('the date line', () => {
   it.each([

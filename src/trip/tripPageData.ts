@@ -71,8 +71,6 @@ export const MAX_REVIEW_TEXT = 1000;
 export const MIN_REPORT_TEXT = 3;
 export const RATINGS = [1, 2, 3, 4, 5] as const;
 
-export const tripPath = (reservationId: number) => `/my-reservations/${reservationId}`;
-
 const shownText = (value: unknown) => textOf(value) ?? '';
 
 export function statusLabel(status: unknown): string {
@@ -116,28 +114,4 @@ export function transportRows(detail: Json): TransportRow[] {
     const scheduled = shownText(leg.scheduled);
     return { title: shownText(leg.place), subtitle: scheduled === '' ? status : `${status} · ${scheduled}` };
   });
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Standard Base64 (RFC 4648, section 4) with padding. */
-export function base64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  const chunk: string[] = [];
-  for (let at = 0; at < bytes.length; at += 3) {
-    const a = bytes[at]!;
-    const b = bytes[at + 1] ?? 0;
-    const c = bytes[at + 2] ?? 0;
-    const left = bytes.length - at;
-    chunk.push(
-      BASE64[a >> 2]! +
-        BASE64[((a & 3) << 4) | (b >> 4)]! +
-        (left > 1 ? BASE64[((b & 15) << 2) | (c >> 6)]! : '=') +
-        (left > 2 ? BASE64[c & 63]! : '='),
-    );
-    // Joined in pieces: one string grown by 2 million appends is slow on a phone.
-    if (chunk.length === 4096) parts.push(chunk.splice(0).join(''));
-  }
-  parts.push(chunk.join(''));
-  return parts.join('');
 }
