@@ -19,7 +19,12 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/api/', '\\.node\\.test\\.ts$'],
       transformIgnorePatterns,
-      moduleNameMapper: { '\\.css$': '<rootDir>/src/types/styleStub.js' },
+      moduleNameMapper: {
+        '\\.css$': '<rootDir>/src/types/styleStub.js',
+        // The date library's parts that the app draws itself, as metro.config.js does.
+        '^\\./TimeInput$': '<rootDir>/src/ui/pickers/timeField.tsx',
+        '^\\./YearPicker$': '<rootDir>/src/ui/pickers/yearList.tsx',
+      },
       setupFiles: ['<rootDir>/jest.setup.js'],
     },
     {

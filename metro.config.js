@@ -53,8 +53,19 @@ const animatedHelper = realpathSync(
 );
 const animatedStandIn = path.join(__dirname, 'scripts', 'metro', 'NativeAnimatedHelper.web.js');
 
+// Two parts of the date library drawn by the app's own (see each file): the hour and minute field
+// of the time picker, and the calendar's year list. Jest maps the same two (jest.config.js).
+const datePickerParts = new Map([
+  ['./TimeInput', path.join(__dirname, 'src', 'ui', 'pickers', 'timeField.tsx')],
+  ['./YearPicker', path.join(__dirname, 'src', 'ui', 'pickers', 'yearList.tsx')],
+]);
+const datePickerLibrary = `${path.sep}node_modules${path.sep}react-native-paper-dates${path.sep}`;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstreamResolve ?? context.resolveRequest;
+  const ownPart = datePickerParts.get(moduleName);
+  if (ownPart !== undefined && context.originModulePath.includes(datePickerLibrary))
+    return { type: 'sourceFile', filePath: ownPart };
   if (icons !== null && context.originModulePath === iconSet) {
     if (moduleName.endsWith('/glyphmaps/MaterialCommunityIcons.json'))
       return resolve(context, path.join(icons, 'glyphmap.json'), platform);
