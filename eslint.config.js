@@ -41,6 +41,20 @@ const layerZones = [
 const CORE_RULE = 'src/core/ imports no feature folder at run time (type imports are fine).';
 const featureImport = `^(\\.\\./)+(${FEATURES.join('|')})(/|$)`;
 
+// The organizer's REST namespace is reached only through src/api/: one typed function per endpoint
+// in src/api/endpoints/. Outside it no code calls the client's request frame (`.call(`) nor spells
+// a path of the namespace.
+const NAMESPACE_RULE =
+  "The organizer's REST namespace is reached only through src/api/endpoints/ (one typed function per endpoint).";
+const CALL_RULE = `${NAMESPACE_RULE} No \`.call(\` outside src/api/ (for a function's own call, use Reflect.apply).`;
+const namespacePath =
+  '^\\x2F(auth|config|routes|guide|weather|navigation-qr|trip|fleet|availability|reservations|my-reservations|loyalty|push|customer-device)(\\x2F|\\?|$)|\\x2Fwiklo\\x2Fv1';
+const callSelectors = [{ selector: "CallExpression[callee.property.name='call']", message: CALL_RULE }];
+const pathSelectors = [
+  { selector: `Literal[value=/${namespacePath}/]`, message: NAMESPACE_RULE },
+  { selector: `TemplateElement[value.raw=/${namespacePath}/]`, message: NAMESPACE_RULE },
+];
+
 module.exports = [
   ...expoConfig,
   prettierConfig,
@@ -81,6 +95,17 @@ module.exports = [
     rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }] },
   },
   {
+    files: ['src/**'],
+    ignores: ['src/api/**'],
+    rules: { 'no-restricted-syntax': ['error', ...callSelectors] },
+  },
+  {
+    files: ['src/**'],
+    // Tests and their fakes name the server's paths to check what was asked; the service worker routes by them.
+    ignores: ['src/api/**', '**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'src/serviceWorker/**'],
+    rules: { 'no-restricted-syntax': ['error', ...callSelectors, ...pathSelectors] },
+  },
+  {
     files: ['src/core/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -91,6 +116,8 @@ module.exports = [
         'error',
         // A selector's regular expression cannot hold a slash, so it is spelled as \x2F.
         { selector: `ImportExpression[source.value=/${featureImport.replaceAll('/', '\\x2F')}/]`, message: CORE_RULE },
+        ...callSelectors,
+        ...pathSelectors,
       ],
     },
   },

@@ -1,4 +1,5 @@
 import { DeliveryScheduler } from '../api/delivery';
+import { reservationDetail } from '../api/endpoints/reservations';
 import { WikloApi } from '../api/WikloApi';
 import type { AppServices, PlatformServices } from '../core/services';
 import { settings as buildSettings, type BuildSettings } from '../lib/settings';
@@ -104,7 +105,7 @@ export function createAppServices(
     lifecycle: platform.lifecycle,
     reminders: platform.reminders,
     now: platform.now,
-    detail: (reservationId) => api.call(`/my-reservations/${reservationId}`),
+    detail: (reservationId) => reservationDetail(api, reservationId),
   });
   return { platform, settings, api, safety, tracker, push, recentFix, delivery, overdue };
 }
