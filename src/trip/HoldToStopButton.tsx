@@ -119,8 +119,8 @@ export function HoldToStopButton({ onStop, announcer }: { onStop: () => Promise<
       onLongPress={() => undefined}
       style={[styles.box, { borderColor: colors.error }]}
     >
+      {/* The label lies in the button's flow, so large text makes the button taller, not cut. */}
       <View
-        style={StyleSheet.absoluteFill}
         pointerEvents="none"
         aria-hidden
         importantForAccessibility="no-hide-descendants"
@@ -139,13 +139,14 @@ export function HoldToStopButton({ onStop, announcer }: { onStop: () => Promise<
 
 const styles = StyleSheet.create({
   box: {
-    height: 64,
+    minHeight: 64,
+    justifyContent: 'center',
     borderRadius: 16,
     borderWidth: 2,
     backgroundColor: '#FFFFFF',
     overflow: 'hidden',
   },
   fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: FILL },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  centre: { minHeight: 60, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   label: { fontWeight: '700', textAlign: 'center' },
 });

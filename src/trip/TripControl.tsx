@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
 
 import { errorText } from '../api/errors';
 import { KEYS } from '../api/storageKeys';
@@ -13,6 +13,7 @@ import { useListenable } from '../ui/listenable';
 import { Note } from '../ui/Note';
 import { showSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
+import { WRAPPING_ACTIONS, WrapButton } from '../ui/WrapButton';
 import { HoldToStopButton } from './HoldToStopButton';
 
 export const TRIP_CONTROL_TEXTS = {
@@ -83,11 +84,11 @@ export function TripControl({ reservationId, resume, onChanged }: TripControlPro
         <Dialog.Content>
           <Text variant="bodyMedium">{T.consentText}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close(false)}>{T.consentNo}</Button>
-          <Button mode="contained" onPress={() => close(true)}>
+        <Dialog.Actions style={WRAPPING_ACTIONS}>
+          <WrapButton onPress={() => close(false)}>{T.consentNo}</WrapButton>
+          <WrapButton mode="contained" onPress={() => close(true)}>
             {T.consentYes}
-          </Button>
+          </WrapButton>
         </Dialog.Actions>
       </>
     ));
@@ -128,11 +129,11 @@ export function TripControl({ reservationId, resume, onChanged }: TripControlPro
         <Dialog.Content>
           <Text variant="bodyMedium">{T.stopText}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="contained" onPress={() => close(false)}>
+        <Dialog.Actions style={WRAPPING_ACTIONS}>
+          <WrapButton mode="contained" onPress={() => close(false)}>
             {T.stopNo}
-          </Button>
-          <Button onPress={() => close(true)}>{T.stopYes}</Button>
+          </WrapButton>
+          <WrapButton onPress={() => close(true)}>{T.stopYes}</WrapButton>
         </Dialog.Actions>
       </>
     ));
@@ -195,7 +196,7 @@ export function TripControl({ reservationId, resume, onChanged }: TripControlPro
           <Note tone="warning" text={error} />
         </View>
       ) : null}
-      <Button
+      <WrapButton
         mode="contained"
         icon="play"
         loading={busy}
@@ -205,7 +206,7 @@ export function TripControl({ reservationId, resume, onChanged }: TripControlPro
         labelStyle={styles.startLabel}
       >
         {resume ? T.resume : T.start}
-      </Button>
+      </WrapButton>
       <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
         {T.startHint}
       </Text>
@@ -228,6 +229,6 @@ const styles = StyleSheet.create({
   onCard: { backgroundColor: '#FFFFFF' },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   bold: { fontWeight: '700', flexShrink: 1 },
-  startContent: { height: 64 },
+  startContent: { minHeight: 64 },
   startLabel: { fontSize: 20, lineHeight: 26, fontWeight: '800', letterSpacing: 1 },
 });
