@@ -7,6 +7,7 @@ import type { Json } from '../lib/json';
 import { readGuideItem, readRoute, type GuidePoi } from '../api/records';
 import { useServices } from '../core/services';
 import { useAnnouncement } from '../ui/announce';
+import { ICON_TARGET } from '../ui/WrapButton';
 import { ErrorPanel } from '../ui/ErrorPanel';
 import { Heading } from '../ui/Heading';
 import { Note } from '../ui/Note';
@@ -99,6 +100,7 @@ export function RiverMap({ route, close }: Props) {
         points !== null ? (
           <Appbar.Action
             icon="fit-to-screen-outline"
+            style={ICON_TARGET}
             accessibilityLabel="Pokaż trasę i wszystkie punkty POI"
             onPress={() => void state.showMapOverview()}
           />
@@ -156,12 +158,14 @@ export function RiverMap({ route, close }: Props) {
               <IconButton
                 icon="plus"
                 size={20}
+                style={ICON_TARGET}
                 accessibilityLabel="Przybliż mapę"
                 onPress={() => void state.zoomMap(1)}
               />
               <IconButton
                 icon="minus"
                 size={20}
+                style={ICON_TARGET}
                 accessibilityLabel="Oddal mapę"
                 onPress={() => void state.zoomMap(-1)}
               />
@@ -398,7 +402,7 @@ const styles = StyleSheet.create({
   start: { alignSelf: 'flex-start' },
   row: { flexDirection: 'row', alignSelf: 'stretch', gap: 8 },
   grow: { flex: 1 },
-  download: { margin: 0 },
+  download: { margin: 0, ...ICON_TARGET },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   radios: { gap: 8 },
   stored: { gap: 8, marginTop: 12 },

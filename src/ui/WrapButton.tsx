@@ -78,3 +78,6 @@ const styles = StyleSheet.create({
 
 /** A dialog's row of answers that breaks onto a second line when the answers do not fit side by side. */
 export const WRAPPING_ACTIONS: ViewStyle = { flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 4 };
+
+/** An icon button at least 48 by 48 pixels, a finger's width, whatever the size of its icon. */
+export const ICON_TARGET: ViewStyle = { width: 48, height: 48, borderRadius: 24 };
