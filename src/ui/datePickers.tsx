@@ -1,7 +1,9 @@
 import { useState, type ComponentProps } from 'react';
 import { Keyboard, KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 import { DatePickerModal as PaperDatePickerModal, registerTranslation, TimePicker } from 'react-native-paper-dates';
+
+import { ICON_TARGET, WrapButton } from './WrapButton';
 
 export const LOCALE = 'pl';
 
@@ -134,15 +136,15 @@ export function TimePickerModal({
                 icon={keyboard ? 'clock-outline' : 'keyboard-outline'}
                 iconColor={colors.onSurface}
                 accessibilityLabel={keyboard ? TIME_PICKER_TEXTS.toClock : TIME_PICKER_TEXTS.toKeyboard}
-                style={styles.toggle}
+                style={[styles.toggle, ICON_TARGET]}
                 onPress={() => {
                   Keyboard.dismiss();
                   setInputType(keyboard ? 'picker' : 'keyboard');
                 }}
               />
               <View style={styles.grow} />
-              <Button onPress={onDismiss}>{cancelLabel}</Button>
-              <Button onPress={() => onConfirm(time)}>{confirmLabel}</Button>
+              <WrapButton onPress={onDismiss}>{cancelLabel}</WrapButton>
+              <WrapButton onPress={() => onConfirm(time)}>{confirmLabel}</WrapButton>
             </View>
           </View>
         </KeyboardAvoidingView>

@@ -283,6 +283,11 @@ function startMap(
   map.addControl(new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }), 'top-right');
   // The compass sits below the app's layer button in the same corner.
   container.querySelector<HTMLElement>('.maplibregl-ctrl-top-right')?.style.setProperty('top', '56px');
+  // The compass at least 48 by 48 pixels, a finger's width (the library draws it at 29).
+  for (const button of container.querySelectorAll<HTMLElement>('.maplibregl-ctrl-group button')) {
+    button.style.setProperty('width', '48px');
+    button.style.setProperty('height', '48px');
+  }
   map.on('load', () => {
     loaded.current = true;
     addOwnPosition(map, latest().ownPosition);
