@@ -236,10 +236,10 @@ test('download the region from the map; the network drops: the organizer’s map
     const forest = await pixelsOf(page, [0xc6, 0xdb, 0xb2]);
     assert.ok(forest > 500, `the map draws the stored region's forest without a network (${forest} pixels)`);
 
-    // A reload without a network: the stored style and tiles still answer, but the page needs the
-    // server to give out the track, and says so.
+    // A reload without a network: the stored style and tiles still answer, and the track kept on
+    // the phone is given out by the server's last configuration, with a note that it is the phone's.
     await page.reload();
-    await page.getByText('Połącz się z internetem, aby sprawdzić dostęp do śladu GPS.').waitFor({ timeout: 30_000 });
+    await page.getByText('Brak połączenia z serwerem: ślad GPS zapisany na telefonie.').waitFor({ timeout: 30_000 });
     const [west, , , north] = regionBounds();
     const [x, y] = tileAt(west + 0.2, north - 0.05, 12);
     const answers = await page.evaluate(

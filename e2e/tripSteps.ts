@@ -10,7 +10,8 @@ export async function holdStop(page: Page): Promise<void> {
   assert.ok(box, 'no STOP button');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.getByText('Trzymaj… 2').waitFor();
+  // Within the button: a screen reader's live region may say the same words.
+  await button.getByText('Trzymaj… 2').waitFor();
   await page.waitForTimeout(2600);
   await page.mouse.up();
   await page.getByText('Zakończyć spływ?').waitFor();

@@ -26,14 +26,22 @@ export default function WebMapView({
   onFailure,
 }: WebMapViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
-  const [pageUri, setPageUri] = useState<string | null>(null);
+  const [pageHtml, setPageHtml] = useState<string | null>(null);
 
   useEffect(() => {
     let shown = true;
-    routeMapPageUri().then(
-      (uri) => shown && setPageUri(uri),
-      () => shown && onFailure(),
-    );
+    // The page's text is read through the app's service worker, which keeps it for use offline: a
+    // sandboxed frame's own request for it would pass the worker by and fail without a network.
+    routeMapPageUri()
+      .then(async (uri) => {
+        const answer = await fetch(uri);
+        if (!answer.ok) throw new Error(`Strona mapy: ${answer.status}`);
+        return answer.text();
+      })
+      .then(
+        (html) => shown && setPageHtml(html),
+        () => shown && onFailure(),
+      );
     onEvaluator(async (script) => {
       const target = frame.current?.contentWindow;
       if (!target) throw new Error('Mapa nie jest pokazana.');
@@ -56,10 +64,10 @@ export default function WebMapView({
 
   return (
     <View style={[styles.fill, { backgroundColor }]}>
-      {pageUri !== null && (
+      {pageHtml !== null && (
         <iframe
           ref={frame}
-          src={pageUri}
+          srcDoc={pageHtml}
           title="Mapa trasy"
           sandbox="allow-scripts"
           referrerPolicy="no-referrer"
