@@ -203,8 +203,13 @@ describe('reading the configuration', () => {
       view: { trackUnlocked: true, trackUnlockExpires: null, trackUnlockRoute: null },
     },
     {
-      name: 'an unlock end given as text, which counts as ended',
+      name: 'an unlock end and route given as decimal text, as PHP hands out stored options',
       record: { track_unlock_expires: '1900000000', track_unlock_route: '12' },
+      view: { trackUnlockExpires: 1_900_000_000, trackUnlockRoute: 12 },
+    },
+    {
+      name: 'an unlock end that is no number, which counts as ended',
+      record: { track_unlock_expires: 'jutro', track_unlock_route: 'dwanaście' },
       view: { trackUnlockExpires: 0, trackUnlockRoute: null },
     },
     {
@@ -248,9 +253,14 @@ describe('reading the configuration', () => {
       },
     },
     {
-      name: 'texts in place of numbers and flags',
+      name: 'texts in place of flags, and numbers given as decimal text',
       region: { style_url: '', offline_allowed: 'true', bounds: [21.1, '53.6', 21.9, 53.9], min_zoom: '8' },
-      view: { styleUrl: null, offlineAllowed: false, bounds: null, minZoom: null, maxZoom: null, attribution: '' },
+      view: { styleUrl: null, offlineAllowed: false, bounds: [21.1, 53.6, 21.9, 53.9], minZoom: 8, maxZoom: null },
+    },
+    {
+      name: 'texts that are no numbers',
+      region: { bounds: [21.1, 'północ', 21.9, 53.9], min_zoom: 'osiem' },
+      view: { bounds: null, minZoom: null, attribution: '' },
     },
     { name: 'three bounds', region: { bounds: [21.1, 53.6, 21.9] }, view: { bounds: null } },
   ])('with $name', ({ region, view }) => {

@@ -247,8 +247,10 @@ export interface OfflineMap {
   readonly attribution: string;
 }
 
+/** A number, also given as decimal text (as PHP hands out stored options); null otherwise. */
 function numberOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return typeof value === 'string' ? decimalOf(value) : null;
 }
 
 function boundsOf(value: unknown): [number, number, number, number] | null {
@@ -297,11 +299,10 @@ export function isNavigationClosed(config: Json): boolean {
 
 function unlockExpiresOf(value: unknown): number | null {
   if (value === undefined || value === null) return null;
-  return typeof value === 'number' ? value : 0;
+  return numberOf(value) ?? 0;
 }
 
 export function readConfig(record: Json): SiteConfig {
-  const route = record.track_unlock_route;
   return {
     raw: record,
     navigationClosed: isNavigationClosed(record),
@@ -312,7 +313,7 @@ export function readConfig(record: Json): SiteConfig {
     timezone: shown(record.timezone),
     trackUnlocked: record.track_unlocked === true,
     trackUnlockExpires: unlockExpiresOf(record.track_unlock_expires),
-    trackUnlockRoute: typeof route === 'number' ? Math.trunc(route) : null,
+    trackUnlockRoute: integerOf(record.track_unlock_route),
     offlineMap: isJsonObject(record.offline_map) ? readOfflineMap(record.offline_map) : null,
   };
 }

@@ -560,7 +560,7 @@ describe('the decision of unlocked routes', () => {
     },
     {
       name: 'server unlock whose end is not a number, which counts as ended',
-      config: { navigation_access: 'closed', track_unlocked: true, track_unlock_expires: String(NOW + 60) },
+      config: { navigation_access: 'closed', track_unlocked: true, track_unlock_expires: 'za minutę' },
       local: null,
       route: null,
       expect: { 11: false, 12: false },
