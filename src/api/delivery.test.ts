@@ -121,6 +121,20 @@ describe('the schedule', () => {
     expect(timers.armed.map((timer) => timer.ms)).toEqual([60_000]);
   });
 
+  it('takes “too many requests” as a failure to wait for, not as a refusal of the report', async () => {
+    const key = await queue();
+    dev.switches.failStatus = 429;
+    await scheduler.start();
+    timers.fire();
+    await settled();
+    expect(timers.waits).toEqual([120_000, 240_000]);
+    expect((await api.pending()).map((entry) => [entry.key, entry.refused])).toEqual([[key, undefined]]);
+    dev.switches.failStatus = null;
+    timers.fire();
+    await settled();
+    expect(serverKeys()).toContain(key);
+  });
+
   it('runs when the connection comes back and when the app comes to the front, not while the phone is offline', async () => {
     await scheduler.start();
     network.set(false);

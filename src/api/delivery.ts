@@ -1,5 +1,5 @@
 import { ApiError } from './errors';
-import type { DeliveryOutcome, OutboxEntry } from './outbox';
+import { isRefusal, type DeliveryOutcome, type OutboxEntry } from './outbox';
 import { ChangeNotifier } from '../lib/listenable';
 import { log } from '../lib/log';
 import type { AppLifecycle } from '../platform/lifecycle/types';
@@ -38,8 +38,6 @@ const systemTimers: DeliveryTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-const isRefusal = (error: unknown): boolean => error instanceof ApiError && error.status >= 400 && error.status <= 499;
 
 /**
  * Sends the kept requests by itself: when the connection comes back, when the app comes to the

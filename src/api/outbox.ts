@@ -79,9 +79,14 @@ function sameEntry(a: OutboxEntry, b: OutboxEntry): boolean {
   return a.key === b.key && a.path === b.path;
 }
 
-/** The server refused this one request (4xx); a 401 instead ends the session and so the whole run. */
-function isRefusal(error: unknown): error is ApiError {
-  return error instanceof ApiError && error.status >= 400 && error.status <= 499 && error.status !== 401;
+/**
+ * The server refused this one request (4xx). A 401 instead ends the session and so the whole run;
+ * 408 and 429 say "not now", not "not this one": the run stops and the request is tried again.
+ */
+export function isRefusal(error: unknown): error is ApiError {
+  return (
+    error instanceof ApiError && error.status >= 400 && error.status <= 499 && ![401, 408, 429].includes(error.status)
+  );
 }
 
 /** What the outbox reads and may do. */
