@@ -6,6 +6,7 @@ import {
   flag,
   integer,
   objects,
+  optionalInteger,
   optionalText,
   pathOf,
   readAnswer,
@@ -20,7 +21,7 @@ import {
 
 /** The members of a reservation that the trips list shows. */
 const listItem = z.object({
-  id: integer(),
+  id: optionalInteger(),
   route_label: shownText(),
   date: shownText(),
   time_mode: optionalText(),
