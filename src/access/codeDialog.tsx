@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { showDialog } from '../ui/dialogs';
+import { DialogTitle, showDialog } from '../ui/dialogs';
+import { drawnLabel } from '../ui/drawnLabel';
 
 /** What a code dialog says: its title, its text, its field and its two buttons. */
 export interface CodeDialogTexts {
@@ -36,13 +37,13 @@ export function CodeDialog({ texts, answer }: { texts: CodeDialogTexts; answer: 
   const { maxLength } = texts;
   return (
     <>
-      <Dialog.Title>{texts.title}</Dialog.Title>
+      <DialogTitle>{texts.title}</DialogTitle>
       <Dialog.Content style={styles.content}>
         <Text variant="bodyMedium">{texts.text}</Text>
         <View>
           <TextInput
             mode="outlined"
-            label={texts.labelShown ? texts.field : undefined}
+            label={texts.labelShown ? drawnLabel(texts.field) : undefined}
             value={code}
             onChangeText={(text) => setCode(withinLimit(text, maxLength))}
             placeholder={texts.placeholder}

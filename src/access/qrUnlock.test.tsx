@@ -338,9 +338,10 @@ describe('the QR page by its address', () => {
   test('without a route: the dialog after a cancelled scan; cancelling it closes the page', async () => {
     start('wiklojezioria://kod-qr', null);
     await screen.findByText(DIALOG_TITLE);
-    expect(screen.getByText('Kod QR')).toBeTruthy();
+    // The page under the dialog, hidden from the screen reader while the dialog is open.
+    expect(screen.getByText('Kod QR', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByText('Anuluj'));
-    await waitFor(() => expect(screen.queryByText('Kod QR')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Kod QR', { includeHiddenElements: true })).toBeNull());
     expect(sentCodes).toEqual([]);
   });
 });

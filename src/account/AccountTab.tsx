@@ -9,11 +9,12 @@ import { errorText } from '../api/errors';
 import { openPage } from '../core/pages';
 import { useServices } from '../core/services';
 import { Heading } from '../ui/Heading';
-import { showDialog } from '../ui/dialogs';
+import { DialogTitle, showDialog } from '../ui/dialogs';
 import { useListenable } from '../ui/listenable';
 import { Note } from '../ui/Note';
 import { showSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
+import { drawnLabel } from '../ui/drawnLabel';
 
 export interface AccountTabProps {
   /** The home screen's flag: one account action at a time. */
@@ -55,11 +56,11 @@ function SiteDialog({ site, answer }: { site: string; answer: (value: string | n
   const [text, setText] = useState(site);
   return (
     <>
-      <Dialog.Title>{ACCOUNT_TEXTS.siteTitle}</Dialog.Title>
+      <DialogTitle>{ACCOUNT_TEXTS.siteTitle}</DialogTitle>
       <Dialog.Content>
         <TextInput
           mode="outlined"
-          label={ACCOUNT_TEXTS.siteField}
+          label={drawnLabel(ACCOUNT_TEXTS.siteField)}
           accessibilityLabel={ACCOUNT_TEXTS.siteField}
           value={text}
           onChangeText={setText}

@@ -13,6 +13,8 @@ import { useServices } from '../core/services';
 import { Heading } from '../ui/Heading';
 import { PageScaffold } from '../ui/PageScaffold';
 import { useMounted } from '../ui/useMounted';
+import { drawnLabel } from '../ui/drawnLabel';
+import { useMessageFocus } from '../ui/useMessageFocus';
 
 export const LOGIN_TEXTS = {
   title: 'Witaj na pokładzie',
@@ -86,6 +88,8 @@ export function LoginPage({ close }: PageProps<'Login'>) {
   const [challenge, setChallenge] = useState<string | null>(null);
   const [sentTo, setSentTo] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // A refused code or address: the focus goes to the message.
+  const errorMessage = useMessageFocus(error);
   const [busy, setBusy] = useState(false);
   const [restoring, setRestoring] = useState(true);
   // A second tap before the redraw must not send a second request.
@@ -171,7 +175,7 @@ export function LoginPage({ close }: PageProps<'Login'>) {
         </Text>
         <TextInput
           mode="outlined"
-          label={LOGIN_TEXTS.email}
+          label={drawnLabel(LOGIN_TEXTS.email)}
           accessibilityLabel={LOGIN_TEXTS.email}
           value={email}
           onChangeText={setEmail}
@@ -201,7 +205,7 @@ export function LoginPage({ close }: PageProps<'Login'>) {
             <View>
               <TextInput
                 mode="outlined"
-                label={LOGIN_TEXTS.code}
+                label={drawnLabel(LOGIN_TEXTS.code)}
                 accessibilityLabel={LOGIN_TEXTS.code}
                 value={code}
                 onChangeText={setCode}
@@ -225,9 +229,11 @@ export function LoginPage({ close }: PageProps<'Login'>) {
           </>
         ) : null}
         {error !== null ? (
-          <Text variant="bodyMedium" style={{ color: theme.colors.error }} accessibilityLiveRegion="polite">
-            {error}
-          </Text>
+          <View ref={errorMessage}>
+            <Text variant="bodyMedium" style={{ color: theme.colors.error }} accessibilityLiveRegion="polite">
+              {error}
+            </Text>
+          </View>
         ) : null}
         <Button mode="contained" onPress={() => void submit()} disabled={blocked} style={styles.main}>
           {busy ? LOGIN_TEXTS.busy : second ? LOGIN_TEXTS.logIn : LOGIN_TEXTS.send}

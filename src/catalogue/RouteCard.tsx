@@ -1,11 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Route } from '../api/records';
 import { openPage } from '../core/pages';
 import { copyJson } from '../lib/json';
-import { Heading } from '../ui/Heading';
+import { Icon } from '../ui/Icon';
 import { InfoChip } from '../ui/InfoChip';
 import { routeColor } from '../ui/routeColor';
 import { book, openRouteMap, useRouteActions } from './routeActions';
@@ -27,39 +26,42 @@ export function RouteCard({ route }: { route: Route }) {
   const { busy, run } = useRouteActions(route);
   const color = routeColor(route.color);
   const description = firstLine(route.description);
+  const details = run(openRouteDetails);
   return (
-    // A tap outside the two buttons opens the whole route; each element stays reachable on its own for screen readers.
-    <Card mode="elevated" style={styles.card} onPress={run(openRouteDetails)} accessible={false}>
-      <Card.Content style={styles.content}>
-        <View style={styles.titleRow}>
-          <View style={[styles.dot, { backgroundColor: color }]} />
-          <Heading level={3} variant="titleLarge" style={styles.name}>
-            {route.name}
-          </Heading>
-          <MaterialCommunityIcons name="arrow-top-right" size={22} color={color} aria-hidden />
-        </View>
-        <View style={styles.chips}>
-          <InfoChip
-            icon="map-marker-path"
-            text={`${route.distanceKm} km`}
-            style={styles.chip}
-            textStyle={styles.chipText}
-          />
-          <InfoChip icon="clock-outline" text={route.durationLabel} style={styles.chip} textStyle={styles.chipText} />
-        </View>
-        <Text variant="titleSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {`${route.from} → ${route.to}`}
-        </Text>
-        {description ? (
-          <Text variant="bodyMedium" style={[styles.description, { color: theme.colors.onSurface }]}>
-            {description}
+    <Card mode="elevated" style={styles.card}>
+      {/* A tap anywhere outside the buttons opens the whole route too; for the keyboard and a screen reader the name does. */}
+      <Pressable onPress={details} accessible={false} focusable={false} tabIndex={-1}>
+        <Card.Content style={styles.content}>
+          <View role="heading" aria-level={3} style={styles.heading}>
+            <Pressable role="button" onPress={details} style={styles.titleRow}>
+              <View style={[styles.dot, { backgroundColor: color }]} />
+              <Text variant="titleLarge" style={styles.name}>
+                {route.name}
+              </Text>
+              <Icon name="arrow-top-right" size={22} color={color} />
+            </Pressable>
+          </View>
+          <View style={styles.chips}>
+            <InfoChip
+              icon="map-marker-path"
+              text={`${route.distanceKm} km`}
+              style={styles.chip}
+              textStyle={styles.chipText}
+            />
+            <InfoChip icon="clock-outline" text={route.durationLabel} style={styles.chip} textStyle={styles.chipText} />
+          </View>
+          <Text variant="titleSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {`${route.from} → ${route.to}`}
           </Text>
-        ) : null}
-        <View style={styles.actions}>
-          <Button mode="contained" style={styles.book} disabled={busy} onPress={run(book)}>
-            Rezerwuj spływ
-          </Button>
-          <Tooltip title="Mapa i ślad GPS">
+          {description ? (
+            <Text variant="bodyMedium" style={[styles.description, { color: theme.colors.onSurface }]}>
+              {description}
+            </Text>
+          ) : null}
+          <View style={styles.actions}>
+            <Button mode="contained" style={styles.book} disabled={busy} onPress={run(book)}>
+              Rezerwuj spływ
+            </Button>
             <IconButton
               icon="map-outline"
               mode="contained-tonal"
@@ -68,9 +70,9 @@ export function RouteCard({ route }: { route: Route }) {
               disabled={busy}
               onPress={run(openRouteMap)}
             />
-          </Tooltip>
-        </View>
-      </Card.Content>
+          </View>
+        </Card.Content>
+      </Pressable>
     </Card>
   );
 }
@@ -78,7 +80,8 @@ export function RouteCard({ route }: { route: Route }) {
 const styles = StyleSheet.create({
   card: { borderRadius: 20 },
   content: { gap: 12, paddingTop: 18, paddingBottom: 14 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  heading: { alignSelf: 'stretch' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48 },
   dot: { width: 14, height: 14, borderRadius: 7 },
   name: { flex: 1, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -1,33 +1,45 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Modal, Portal, useTheme } from 'react-native-paper';
+import { useId, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { ModalFrame } from '../ui/Dialog';
+import { Heading } from '../ui/Heading';
 
 interface Props {
   visible: boolean;
   onDismiss: () => void;
-  children: ReactNode;
+  /** The sheet's heading, which names it. */
+  title: string;
+  /** The heading's id, for a group inside the sheet that the heading names too. */
+  titleId?: string;
+  children?: ReactNode;
 }
 
-/** A modal sheet rising from the bottom edge; a tap outside closes it. */
-export function MapSheet({ visible, onDismiss, children }: Props) {
-  const theme = useTheme();
+export const CLOSE_SHEET = 'Zamknij';
+
+/** A modal sheet rising from the bottom edge; "Zamknij", Escape, the back button or a tap outside closes it. */
+export function MapSheet({ visible, onDismiss, title, titleId, children }: Props) {
+  const ownId = useId();
+  if (!visible) return null;
+  const id = titleId ?? ownId;
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        overlayAccessibilityLabel="Zamknij"
-        style={styles.frame}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
-      >
-        <ScrollView contentContainerStyle={styles.content}>{children}</ScrollView>
-      </Modal>
-    </Portal>
+    <ModalFrame placement="bottom" titleId={id} onDismiss={onDismiss}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <Heading level={2} variant="titleLarge" nativeID={id} style={styles.title}>
+            {title}
+          </Heading>
+          <IconButton icon="close" accessibilityLabel={CLOSE_SHEET} onPress={onDismiss} style={styles.close} />
+        </View>
+        {children}
+      </ScrollView>
+    </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '70%', marginTop: 'auto' },
-  content: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 28, gap: 8 },
+  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 28, gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1 },
+  close: { margin: 0, marginRight: -8 },
 });

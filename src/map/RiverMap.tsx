@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Platform, Pressable, ScrollView, StyleSheet, Vibration, View } from 'react-native';
-import { Appbar, Button, IconButton, Surface, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Button, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 
 import type { Json } from '../lib/json';
 import { readGuideItem, readRoute, type GuidePoi } from '../api/records';
@@ -9,7 +8,7 @@ import { useServices } from '../core/services';
 import { useAnnouncement } from '../ui/announce';
 import { ICON_TARGET } from '../ui/WrapButton';
 import { ErrorPanel } from '../ui/ErrorPanel';
-import { Heading } from '../ui/Heading';
+import { Icon } from '../ui/Icon';
 import { Note } from '../ui/Note';
 import { useListenable } from '../ui/listenable';
 import { PageScaffold } from '../ui/PageScaffold';
@@ -214,37 +213,35 @@ export function RiverMap({ route, close }: Props) {
                 {state.gpsOn ? 'Zatrzymaj GPS' : 'Moja pozycja'}
               </Button>
               {offersDownload(state.offlineMap) && !state.downloadRunning && (
-                <Tooltip title={DOWNLOAD_MAP}>
-                  <IconButton
-                    mode="contained-tonal"
-                    icon="download-circle-outline"
-                    accessibilityLabel={DOWNLOAD_MAP}
-                    style={styles.download}
-                    disabled={state.downloading}
-                    onPress={() => void state.download()}
-                  />
-                </Tooltip>
+                <IconButton
+                  mode="contained-tonal"
+                  icon="download-circle-outline"
+                  accessibilityLabel={DOWNLOAD_MAP}
+                  style={styles.download}
+                  disabled={state.downloading}
+                  onPress={() => void state.download()}
+                />
               )}
               {state.downloadRunning && (
-                <Tooltip title={CANCEL_DOWNLOAD}>
-                  <IconButton
-                    mode="contained-tonal"
-                    icon="close-circle-outline"
-                    accessibilityLabel={CANCEL_DOWNLOAD}
-                    style={styles.download}
-                    onPress={() => void state.cancelDownload()}
-                  />
-                </Tooltip>
+                <IconButton
+                  mode="contained-tonal"
+                  icon="close-circle-outline"
+                  accessibilityLabel={CANCEL_DOWNLOAD}
+                  style={styles.download}
+                  onPress={() => void state.cancelDownload()}
+                />
               )}
             </View>
             {state.downloadStatus !== '' && <Text variant="bodySmall">{state.downloadStatus}</Text>}
           </ScrollView>
         </>
       )}
-      <MapSheet visible={sheet?.kind === 'layers'} onDismiss={() => setSheet(null)}>
-        <Heading level={2} variant="titleLarge" nativeID={layersTitle}>
-          Warstwy mapy
-        </Heading>
+      <MapSheet
+        visible={sheet?.kind === 'layers'}
+        onDismiss={() => setSheet(null)}
+        title="Warstwy mapy"
+        titleId={layersTitle}
+      >
         <View role="radiogroup" aria-labelledby={layersTitle} style={styles.radios}>
           {layers.map(({ layer, label }) => (
             <Toggle
@@ -277,8 +274,11 @@ export function RiverMap({ route, close }: Props) {
           </View>
         )}
       </MapSheet>
-      <MapSheet visible={sheet?.kind === 'pois'} onDismiss={() => setSheet(null)}>
-        <Heading level={2} variant="titleLarge">{`Punkty na trasie (${state.pois.length})`}</Heading>
+      <MapSheet
+        visible={sheet?.kind === 'pois'}
+        onDismiss={() => setSheet(null)}
+        title={`Punkty na trasie (${state.pois.length})`}
+      >
         {pois.map((poi, index) => (
           <Pressable
             key={index}
@@ -286,7 +286,7 @@ export function RiverMap({ route, close }: Props) {
             style={styles.sheetRow}
             onPress={() => setSheet({ kind: 'poi', poi })}
           >
-            <MaterialCommunityIcons name="map-marker" size={24} color={theme.colors.primary} />
+            <Icon name="map-marker" size={24} color={theme.colors.primary} />
             <View style={styles.grow}>
               <Text variant="bodyLarge">{poi.name || POI_WITHOUT_NAME}</Text>
               <Text variant="bodySmall">{poi.description}</Text>
@@ -294,7 +294,11 @@ export function RiverMap({ route, close }: Props) {
           </Pressable>
         ))}
       </MapSheet>
-      <MapSheet visible={sheet?.kind === 'poi'} onDismiss={() => setSheet(null)}>
+      <MapSheet
+        visible={sheet?.kind === 'poi'}
+        onDismiss={() => setSheet(null)}
+        title={sheet?.kind === 'poi' ? sheet.poi.name || POI_WITHOUT_NAME : ''}
+      >
         {sheet?.kind === 'poi' && <PoiDetails poi={sheet.poi} />}
       </MapSheet>
     </PageScaffold>
@@ -362,9 +366,6 @@ function Ahead({ lines }: { lines: AheadLines | null }) {
 function PoiDetails({ poi }: { poi: GuidePoi }) {
   return (
     <>
-      <Heading level={2} variant="titleLarge">
-        {poi.name || POI_WITHOUT_NAME}
-      </Heading>
       <Text variant="bodyMedium">{poiCategoryLabel(poi.category, poi.categoryLabel)}</Text>
       {poi.description !== '' && (
         <Text variant="bodyMedium" style={styles.gap}>

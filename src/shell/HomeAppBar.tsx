@@ -1,5 +1,5 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Appbar, IconButton, Text } from 'react-native-paper';
 
 import { useServices } from '../core/services';
 import { BRAND_AMBER, BRAND_GREEN } from '../ui/theme/theme';
@@ -28,15 +28,13 @@ export function HomeAppBar() {
       </View>
       {/* Outside the app bar's own action handling, which would replace the icon's colour. */}
       <View style={styles.action}>
-        <Tooltip title="Zadzwoń do organizatora">
-          <IconButton
-            icon="phone"
-            iconColor="#FFFFFF"
-            containerColor="transparent"
-            accessibilityLabel="Zadzwoń do organizatora"
-            onPress={() => callOrganizer(services)}
-          />
-        </Tooltip>
+        <IconButton
+          icon="phone"
+          iconColor="#FFFFFF"
+          containerColor="transparent"
+          accessibilityLabel="Zadzwoń do organizatora"
+          onPress={() => callOrganizer(services)}
+        />
       </View>
     </Appbar.Header>
   );

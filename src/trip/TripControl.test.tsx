@@ -116,7 +116,9 @@ test('a full hold opens the dialog once; "Wróć do spływu" empties the fill an
   await holdToStop();
   // The finger stays down and is lifted while the dialog is open: neither opens a second one.
   await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
-  fireEvent(holdButton(), 'pressOut', FINGER);
+  // The page below the dialog is hidden from the screen reader meanwhile.
+  expect(screen.queryByRole('button', { name: HOLD_TEXTS.accessibilityLabel })).toBeNull();
+  fireEvent(screen.getByLabelText(HOLD_TEXTS.accessibilityLabel, { includeHiddenElements: true }), 'pressOut', FINGER);
   expect(screen.getAllByText(T.stopTitle)).toHaveLength(1);
   expect(screen.getByText(T.stopText)).toBeTruthy();
 

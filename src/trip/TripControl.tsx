@@ -7,7 +7,7 @@ import { errorText } from '../api/errors';
 import { KEYS } from '../api/storageKeys';
 import { useServices } from '../core/services';
 import { log } from '../lib/log';
-import { showDialog } from '../ui/dialogs';
+import { DialogTitle, showDialog } from '../ui/dialogs';
 import { Heading } from '../ui/Heading';
 import { useListenable } from '../ui/listenable';
 import { Note } from '../ui/Note';
@@ -80,7 +80,7 @@ export function TripControl({ reservationId, resume, onChanged }: TripControlPro
     if (!mounted()) return false;
     const answer = await showDialog<boolean>((close) => (
       <>
-        <Dialog.Title>{T.consentTitle}</Dialog.Title>
+        <DialogTitle>{T.consentTitle}</DialogTitle>
         <Dialog.Content>
           <Text variant="bodyMedium">{T.consentText}</Text>
         </Dialog.Content>
@@ -125,7 +125,7 @@ export function TripControl({ reservationId, resume, onChanged }: TripControlPro
   const stop = async () => {
     const answer = await showDialog<boolean>((close) => (
       <>
-        <Dialog.Title>{T.stopTitle}</Dialog.Title>
+        <DialogTitle>{T.stopTitle}</DialogTitle>
         <Dialog.Content>
           <Text variant="bodyMedium">{T.stopText}</Text>
         </Dialog.Content>

@@ -328,9 +328,11 @@ describe('calls', () => {
     const { links } = await tripPage(501);
     fireEvent.press(button(T.incident));
     await screen.findByLabelText(T.incidentLabel);
-    expect(isDisabled(T.emergency)).toBe(false);
-    expect(isDisabled(T.callOrganizer)).toBe(true);
-    fireEvent.press(button(T.emergency));
+    // The page under the dialog, hidden from the screen reader while the dialog is open: the
+    // organizer's call does nothing meanwhile, 112 still dials.
+    const below = (name: string) => screen.getByText(name, { includeHiddenElements: true });
+    fireEvent.press(below(T.callOrganizer));
+    fireEvent.press(below(T.emergency));
     expect(links).toEqual(['tel:112']);
     fireEvent.press(dialogButton(T.back));
     await waitFor(() => expect(isDisabled(T.callOrganizer)).toBe(false));

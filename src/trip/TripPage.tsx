@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, List, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, List, Text } from 'react-native-paper';
 
 import {
   cancelReservation,
@@ -228,11 +228,7 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
     }, T.cancelDone);
   };
 
-  const refresh = (
-    <Tooltip title={T.refresh}>
-      <Appbar.Action icon="refresh" accessibilityLabel={T.refresh} onPress={() => void load()} />
-    </Tooltip>
-  );
+  const refresh = <Appbar.Action icon="refresh" accessibilityLabel={T.refresh} onPress={() => void load()} />;
 
   return (
     <PageScaffold title={T.title(reservationId)} onBack={() => close()} actions={refresh}>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { showDialog } from '../ui/dialogs';
+import { DialogTitle, showDialog } from '../ui/dialogs';
 import { Toggle } from '../ui/Toggle';
 import { SMS_TEXTS } from './smsToOrganizer';
 import { MAX_REPORT_TEXT, MAX_REVIEW_TEXT, RATINGS, TRIP_PAGE_TEXTS } from './tripPageData';
@@ -39,7 +39,7 @@ function TextDialog(props: { title: string; label: string; answer: (value: strin
   const [text, setText] = useState('');
   return (
     <>
-      <Dialog.Title>{props.title}</Dialog.Title>
+      <DialogTitle>{props.title}</DialogTitle>
       <Dialog.Content>
         <TextArea label={props.label} value={text} onChange={setText} maxLength={MAX_REPORT_TEXT} />
       </Dialog.Content>
@@ -66,7 +66,7 @@ function ReviewDialog({ answer }: { answer: (value: ReviewAnswer | null) => void
   const [text, setText] = useState('');
   return (
     <>
-      <Dialog.Title>{T.reviewTitle}</Dialog.Title>
+      <DialogTitle>{T.reviewTitle}</DialogTitle>
       <Dialog.Content style={styles.content}>
         <View role="radiogroup" aria-label={T.rating} style={styles.ratings}>
           {RATINGS.map((stars) => (
@@ -99,7 +99,7 @@ function PhotoConsentDialog({ website, answer }: { website: string; answer: (val
   const [agreed, setAgreed] = useState(false);
   return (
     <>
-      <Dialog.Title>{T.consentTitle}</Dialog.Title>
+      <DialogTitle>{T.consentTitle}</DialogTitle>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.scrolled}>
           <Text variant="bodyMedium">{T.consentText(website)}</Text>
@@ -126,7 +126,7 @@ function PhotoConsentDialog({ website, answer }: { website: string; answer: (val
 function UnconfirmedDialog(props: { message: string; onSms: () => void; answer: (value: boolean | null) => void }) {
   return (
     <>
-      <Dialog.Title>{T.unconfirmedTitle}</Dialog.Title>
+      <DialogTitle>{T.unconfirmedTitle}</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">{props.message}</Text>
       </Dialog.Content>

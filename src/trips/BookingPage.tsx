@@ -9,7 +9,7 @@ import { RouteRecordGate } from '../catalogue/RouteRecordGate';
 import type { PageProps } from '../core/pages';
 import { phoneTimeZone } from '../lib/time';
 import { useServices } from '../core/services';
-import { showDialog } from '../ui/dialogs';
+import { DialogTitle, showDialog } from '../ui/dialogs';
 import { ErrorPanel } from '../ui/ErrorPanel';
 import { DatePickerModal, TimePickerModal } from '../ui/datePickers';
 import { Heading } from '../ui/Heading';
@@ -19,6 +19,7 @@ import { PageScaffold } from '../ui/PageScaffold';
 import { useResource } from '../ui/resource';
 import { StateTouchable } from '../ui/Toggle';
 import { useMounted } from '../ui/useMounted';
+import { useMessageFocus } from '../ui/useMessageFocus';
 import {
   availabilityQuery,
   availabilitySummary,
@@ -104,13 +105,17 @@ function SwitchRow(props: { title: string; subtitle: string; on: boolean; disabl
 function Field({
   error,
   below,
+  focusTurn,
   ...input
 }: Omit<ComponentProps<typeof TextInput>, 'label' | 'mode' | 'error'> & {
   label: string;
   error?: string;
   below?: string;
+  /** Set while this field's message is the form's first: it takes the focus at each refusal. */
+  focusTurn?: number;
 }) {
   const { colors } = useTheme();
+  const message = useMessageFocus(focusTurn);
   // The field's name is its accessible label; the drawn label (Paper draws it twice) is not read out again.
   const drawn = (
     <NativeText aria-hidden importantForAccessibility="no">
@@ -132,9 +137,11 @@ function Field({
         error={error !== undefined}
       />
       {error !== undefined ? (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
+        <View ref={message}>
+          <HelperText type="error" visible>
+            {error}
+          </HelperText>
+        </View>
       ) : below ? (
         <HelperText type="info" visible>
           {below}
@@ -173,6 +180,8 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
   const [error, setError] = useState<string | null>(null);
   const [summary, setSummary] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_ERRORS);
+  // Counts the refusals, so that each one sends the focus to the first message.
+  const [refusals, setRefusals] = useState(0);
   const [picker, setPicker] = useState<'date' | 'start' | 'end' | null>(null);
   const requestKey = useRef<RequestKey | null>(null);
   requestKey.current ??= { key: api.requestId(), lastBody: '' };
@@ -209,7 +218,10 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
     if (sending.current) return;
     const errors = validate(fields);
     setFieldErrors(errors);
-    if (hasErrors(errors)) return;
+    if (hasErrors(errors)) {
+      setRefusals((count) => count + 1);
+      return;
+    }
     if (hours && (!start || !end)) {
       setError(T.missingTimes);
       return;
@@ -226,7 +238,7 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
       if (!mounted()) return;
       await showDialog<true>((answerDialog) => (
         <>
-          <Dialog.Title>{T.savedTitle(id)}</Dialog.Title>
+          <DialogTitle>{T.savedTitle(id)}</DialogTitle>
           <Dialog.Content>
             <Text variant="bodyMedium">{T.savedText}</Text>
           </Dialog.Content>
@@ -264,6 +276,14 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
   };
 
   const errors = fieldErrors;
+  // The fields' messages in the order they are drawn: the first takes the focus.
+  const firstError = [
+    errors.participants !== undefined ? 'participants' : null,
+    ...(chooseKayaks ? fleetItems.map((item) => (errors.quantities[item.id] !== undefined ? item.id : null)) : []),
+    errors.name !== undefined ? 'name' : null,
+    errors.phone !== undefined ? 'phone' : null,
+  ].find((key) => key !== null);
+  const focusTurn = (key: string) => (key === firstError ? refusals : undefined);
   const clockOpensAt = picker === 'start' ? (start ?? DEFAULT_START) : (end ?? DEFAULT_END);
 
   return (
@@ -324,6 +344,7 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
           onChangeText={setParticipants}
           keyboardType="number-pad"
           error={errors.participants}
+          focusTurn={focusTurn('participants')}
         />
 
         <Section>
@@ -353,6 +374,7 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
                     onChangeText={(text) => setQuantity(item.id, text)}
                     keyboardType="number-pad"
                     error={errors.quantities[item.id]}
+                    focusTurn={focusTurn(item.id)}
                     below={T.seatsLine(item.seats, item.stock)}
                   />
                 ))}
@@ -369,6 +391,7 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
           textContentType="name"
           autoCapitalize="words"
           error={errors.name}
+          focusTurn={focusTurn('name')}
         />
         <Field
           label={T.phone}
@@ -378,6 +401,7 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
           autoComplete="tel"
           textContentType="telephoneNumber"
           error={errors.phone}
+          focusTurn={focusTurn('phone')}
         />
         <Field
           label={T.note}

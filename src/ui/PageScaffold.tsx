@@ -1,6 +1,8 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { StyleSheet, Text as NativeText, View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
+
+import { focus } from '../platform/focus';
 
 interface Props {
   title: string;
@@ -11,27 +13,40 @@ interface Props {
   children: ReactNode;
 }
 
-/** A page with an app bar and a back arrow. */
+/** Moves the focus to the page's heading once the page has opened, so a screen reader starts there. */
+export function useHeadingFocus(heading: RefObject<NativeText | null>): void {
+  useEffect(() => {
+    // After the opening press has ended and the page is drawn.
+    const timer = setTimeout(() => focus.moveTo(heading.current), 0);
+    return () => clearTimeout(timer);
+  }, [heading]);
+}
+
+/** A page with an app bar and a back arrow; its title is the page's level 1 heading. */
 export function PageScaffold({ title, titleLines = 1, onBack, actions, children }: Props) {
   const theme = useTheme();
+  const heading = useRef<NativeText>(null);
+  useHeadingFocus(heading);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header elevated>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel="Wróć" />
+        {/* Paper's own back arrow draws its icon as an unnamed image in the browser. */}
+        <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel="Wróć" />
         <Appbar.Content
           title={
-            titleLines === 1 ? (
-              title
-            ) : (
-              <Text
-                variant="titleMedium"
-                numberOfLines={2}
-                style={[styles.twoLines, { color: theme.colors.onSurface }]}
-                role="heading"
-              >
-                {title}
-              </Text>
-            )
+            // The app's own text rather than Paper's, whose ref gives no element to focus.
+            <NativeText
+              numberOfLines={titleLines}
+              style={[
+                titleLines === 1 ? theme.fonts.titleLarge : [theme.fonts.titleMedium, styles.twoLines],
+                { color: theme.colors.onSurface },
+              ]}
+              role="heading"
+              aria-level={1}
+              ref={heading}
+            >
+              {title}
+            </NativeText>
           }
         />
         {actions}

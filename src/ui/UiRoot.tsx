@@ -10,9 +10,13 @@ import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { QrScannerHost } from '../platform/qrScanner';
+import { BelowDialogs, ModalFrame } from './Dialog';
 import { DialogHost } from './dialogs';
+import { paperIcon } from './Icon';
 import { navigationRef, PageStack, type PageEntry } from './pages';
 import { SnackHost } from './snack';
+
+const PAPER_SETTINGS = { icon: paperIcon };
 
 interface FrameProps {
   theme: MD3Theme;
@@ -23,9 +27,9 @@ interface FrameProps {
 export function UiFrame({ theme, children }: FrameProps) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        {children}
-        <QrScannerHost />
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+        <BelowDialogs>{children}</BelowDialogs>
+        <QrScannerHost frame={ModalFrame} />
         <DialogHost />
         <SnackHost />
       </PaperProvider>

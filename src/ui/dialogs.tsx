@@ -1,9 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { Platform, StyleSheet } from 'react-native';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Renders a dialog's content (title, content, actions); `answer` closes it with a value. */
+import { DialogTitle, DialogTitleIdProvider, ModalFrame } from './Dialog';
+
+export { DialogTitle } from './Dialog';
+
+/**
+ * Renders a dialog's content (its `DialogTitle`, content and actions); `answer` closes it with a
+ * value. Dismissing it (Escape, the back button, a tap outside) answers null, as its "Wróć" does.
+ */
 export type DialogRender<T> = (answer: (value: T | null) => void) => ReactNode;
 
 interface OpenDialog {
@@ -15,7 +22,7 @@ interface OpenDialog {
 let setDialogs: ((update: (dialogs: OpenDialog[]) => OpenDialog[]) => void) | null = null;
 let nextId = 0;
 
-/** Shows a dialog and waits for its answer; dismissing it (outside tap, back button) answers null. */
+/** Shows a dialog and waits for its answer; dismissing it (Escape, back button, outside tap) answers null. */
 export function showDialog<T>(render: DialogRender<T>): Promise<T | null> {
   const update = setDialogs;
   if (!update) return Promise.reject(new Error('Okna dialogowe nie są jeszcze gotowe.'));
@@ -36,7 +43,7 @@ export function showDialog<T>(render: DialogRender<T>): Promise<T | null> {
 export async function confirm(options: { title: string; message: string; yes: string; no: string }): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <>
-      <Dialog.Title>{options.title}</Dialog.Title>
+      <DialogTitle>{options.title}</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">{options.message}</Text>
       </Dialog.Content>
@@ -60,31 +67,26 @@ export function DialogHost() {
       if (setDialogs === update) setDialogs = null;
     };
   }, []);
-  return (
-    <Portal>
-      {dialogs.map((dialog) => (
-        // Paper's dialog frame, with a Polish name for the backdrop and the dialog role for a screen reader.
-        <Modal
-          key={dialog.id}
-          visible
-          onDismiss={() => dialog.answer(null)}
-          overlayAccessibilityLabel="Zamknij"
-          contentContainerStyle={[
-            styles.frame,
-            {
-              borderRadius: 7 * theme.roundness,
-              backgroundColor: theme.colors.elevation.level3,
-              marginHorizontal: Math.max(left, right, 26),
-            },
-          ]}
-        >
-          <View role="dialog" aria-modal>
-            {dialog.render(dialog.answer)}
-          </View>
-        </Modal>
-      ))}
-    </Portal>
-  );
+  return dialogs.map((dialog) => {
+    const titleId = `dialog-title-${dialog.id}`;
+    return (
+      <ModalFrame
+        key={dialog.id}
+        titleId={titleId}
+        onDismiss={() => dialog.answer(null)}
+        style={[
+          styles.frame,
+          {
+            borderRadius: 7 * theme.roundness,
+            backgroundColor: theme.colors.elevation.level3,
+            marginHorizontal: Math.max(left, right, 26),
+          },
+        ]}
+      >
+        <DialogTitleIdProvider id={titleId}>{dialog.render(dialog.answer)}</DialogTitleIdProvider>
+      </ModalFrame>
+    );
+  });
 }
 
 const styles = StyleSheet.create({

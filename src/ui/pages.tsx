@@ -13,6 +13,7 @@ import { Suspense, useCallback, useEffect, type ComponentType, type ReactElement
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { focus } from '../platform/focus';
 import { ErrorBoundary } from './ErrorBoundary';
 
 /** What every page of the stack gets: its parameters and the way to close it with a result. */
@@ -44,6 +45,8 @@ const Stack = createNativeStackNavigator<ParamListBase>();
 /** Who waits for which open page's result, by the opener's id carried in the page's parameters. */
 const openers = new Map<string, (result: unknown) => void>();
 const looseRenders = new Map<string, PageRender<unknown>>();
+/** Gives the focus back to the control that opened the page, once the page has gone. */
+const focusReturns = new Map<string, (frame: null) => void>();
 let nextId = 0;
 
 /** Parameters whose names start with `_` travel with the page but never into its address. */
@@ -66,6 +69,7 @@ function push<T>(name: string, params: object | undefined, render: PageRender<un
   if (!navigationRef.isReady()) return Promise.reject(new Error('navigation is not ready'));
   const id = `opener-${(nextId += 1)}`;
   if (render) looseRenders.set(id, render);
+  focusReturns.set(id, focus.remember());
   return new Promise<T | undefined>((resolve) => {
     openers.set(id, (result) => {
       openers.delete(id);
@@ -85,7 +89,12 @@ function useClose(props: ScreenProps): [(result?: unknown) => void, Record<strin
   // However the page leaves the stack (close, back button, gesture, browser back), its opener hears of it.
   useEffect(
     () => () => {
-      if (opener) openers.get(opener)?.(undefined);
+      if (!opener) return;
+      openers.get(opener)?.(undefined);
+      const giveBack = focusReturns.get(opener);
+      focusReturns.delete(opener);
+      // The page below is drawn again first.
+      if (giveBack) setTimeout(() => giveBack(null), 0);
     },
     [opener],
   );

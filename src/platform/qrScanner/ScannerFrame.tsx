@@ -11,6 +11,9 @@ interface Props {
   onCancel: () => void;
 }
 
+/** The title's id, which names the scanner's dialog (one scan is open at a time). */
+export const SCANNER_TITLE_ID = 'qr-scanner-title';
+
 export const SCANNER_TEXTS = {
   title: 'Zeskanuj kod QR',
   hint: 'Skieruj aparat na kod QR od organizatora. Kod odczyta się sam.',
@@ -25,7 +28,7 @@ export function ScannerFrame({ preview, starting, onCancel }: Props) {
     <View style={styles.page}>
       <View style={StyleSheet.absoluteFill}>{preview}</View>
       <View style={[styles.top, { paddingTop: insets.top + 24 }]}>
-        <Text variant="titleLarge" role="heading" style={styles.title}>
+        <Text variant="titleLarge" role="heading" aria-level={2} nativeID={SCANNER_TITLE_ID} style={styles.title}>
           {SCANNER_TEXTS.title}
         </Text>
         <Text variant="bodyMedium" style={styles.hint}>
