@@ -3,7 +3,7 @@ import type { Json } from '../lib/json';
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { FakeReminders } from '../platform/testing/fakeReminders';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
-import { ASK_AGAIN_MS, OverdueReminder, OVERDUE_TEXTS } from './overdue';
+import { ASK_AGAIN_MS, OverdueReminder, OVERDUE_NOTICE_ID, OVERDUE_TEXTS } from './overdue';
 import type { Timers } from './tracker';
 
 const MINUTE = 60_000;
@@ -143,6 +143,17 @@ describe('the reminder of an overdue STOP', () => {
     expect(asked).toEqual([]);
   });
 
+  it('at start-up forgets the plan and the notice of a trip that is no longer shared', async () => {
+    await store.setItem('overdue_reminder', JSON.stringify({ reservation: 501, clock: '14:30', next: END }));
+    await notices.schedule({ id: OVERDUE_NOTICE_ID, title: 't', body: 'b', at: END, reservationId: 501 });
+    await reminder.attach();
+    await settle();
+    expect(stored()).toBeNull();
+    expect(notices.scheduled.size).toBe(0);
+    clock.moveTo(END + 60 * MINUTE);
+    expect(reminder.due).toBeNull();
+  });
+
   it('in the background leaves the reminder to the phone’s notice, which opens the trip; back in front takes it back', async () => {
     await reminder.attach();
     tracker.share(501);
@@ -150,7 +161,7 @@ describe('the reminder of an overdue STOP', () => {
     lifecycle.change('background');
     expect([...notices.scheduled.values()]).toEqual([
       {
-        id: expect.any(String),
+        id: OVERDUE_NOTICE_ID,
         title: 'Czy wszystko w porządku?',
         body: OVERDUE_TEXTS.text('14:30'),
         at: END + 30 * MINUTE,
@@ -159,7 +170,7 @@ describe('the reminder of an overdue STOP', () => {
     ]);
     const opened: number[] = [];
     notices.onOpen((id) => opened.push(id));
-    notices.tap([...notices.scheduled.keys()][0] ?? '');
+    notices.tap(OVERDUE_NOTICE_ID);
     expect(opened).toEqual([501]);
 
     // Back in front after the time: the app's own question, at once, and no notice left.

@@ -23,7 +23,8 @@ export const ASK_AGAIN_MS = 60 * 60_000;
 const RETRY_DETAIL_MS = 60_000;
 /** Timers run at most this far ahead; a later reminder is checked again then. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
-const NOTICE_ID = 'wiklo-overdue-trip';
+/** The one notice of the reminder, replaced by each schedule. */
+export const OVERDUE_NOTICE_ID = 'wiklo-overdue-trip';
 
 const systemTimers: Timers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
@@ -124,6 +125,10 @@ export class OverdueReminder extends ChangeNotifier {
       this._for = active;
       this._plan = stored;
       this._arm();
+    } else if (stored !== null || active === null) {
+      // Left by a trip that is no longer shared: neither its plan nor its notice may stay.
+      if (stored !== null) this._save(null);
+      this._deps.reminders.cancel(OVERDUE_NOTICE_ID).catch((error: unknown) => log.warn('overdue', error));
     }
     this._follow();
     this._lifecycleChanged();
@@ -214,7 +219,7 @@ export class OverdueReminder extends ChangeNotifier {
     this._failedAt = null;
     this._disarm();
     this._save(null);
-    this._deps.reminders.cancel(NOTICE_ID).catch((error: unknown) => log.warn('overdue', error));
+    this._deps.reminders.cancel(OVERDUE_NOTICE_ID).catch((error: unknown) => log.warn('overdue', error));
     if (this.due !== null || this.stopInView !== null) {
       this.due = null;
       this._asking = false;
@@ -262,14 +267,14 @@ export class OverdueReminder extends ChangeNotifier {
     const { lifecycle, reminders } = this._deps;
     const plan = this._plan;
     if (lifecycle.current() === 'active') {
-      reminders.cancel(NOTICE_ID).catch((error: unknown) => log.warn('overdue', error));
+      reminders.cancel(OVERDUE_NOTICE_ID).catch((error: unknown) => log.warn('overdue', error));
       if (plan !== null) this._arm();
       return;
     }
     if (plan === null || this.due !== null || !reminders.available) return;
     reminders
       .schedule({
-        id: NOTICE_ID,
+        id: OVERDUE_NOTICE_ID,
         title: OVERDUE_TEXTS.title,
         body: OVERDUE_TEXTS.text(plan.clock),
         at: plan.next,
