@@ -1,7 +1,8 @@
-import { RecentFix } from '../platform/location/recentFix';
+import { freshFix, RecentFix } from '../platform/location/recentFix';
 import type { PositionFix } from '../platform/location/types';
 import { smsAddress } from '../platform/sms/address';
-import { organizerSmsNumber, smsBody, SMS_REPORT_MAX } from './smsToOrganizer';
+import { FakeLocation } from '../platform/testing/fakeLocation';
+import { organizerSmsNumber, smsBody, SMS_FRESH_FIX_MS, SMS_REPORT_MAX } from './smsToOrganizer';
 
 const AT_0905 = new Date(2026, 6, 1, 9, 5, 40).getTime();
 const fix = (latitude: number, longitude: number, accuracy: number, timestamp = AT_0905): PositionFix => ({
@@ -102,5 +103,33 @@ describe('the newest fix', () => {
     recent.offer(fix(NaN, 21.0, 5, AT_0905 + 1000));
     expect(recent.newest(AT_0905 + 600_000, 600_000)?.latitude).toBe(53.8);
     expect(recent.newest(AT_0905 + 600_001, 600_000)).toBeNull();
+  });
+});
+
+describe('a fresh fix', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('gives up after its limit and closes the stream', async () => {
+    jest.useFakeTimers();
+    const location = new FakeLocation();
+    const asked = freshFix(location, SMS_FRESH_FIX_MS);
+    await jest.advanceTimersByTimeAsync(SMS_FRESH_FIX_MS - 1);
+    expect(location.openStreams).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(asked).resolves.toBeNull();
+    expect(location.openStreams).toBe(0);
+  });
+
+  it('takes the first fix on the globe, and asks nothing of a phone without the permission', async () => {
+    const location = new FakeLocation();
+    const asked = freshFix(location, SMS_FRESH_FIX_MS);
+    await new Promise((resolve) => setImmediate(resolve));
+    location.play(fix(95, 21, 5), fix(53.8, 21.1, 5));
+    await expect(asked).resolves.toMatchObject({ latitude: 53.8 });
+    expect(location.openStreams).toBe(0);
+
+    location.permissionState = 'denied';
+    await expect(freshFix(location, SMS_FRESH_FIX_MS)).resolves.toBeNull();
+    expect([location.requests, location.started]).toEqual([0, [expect.anything()]]);
   });
 });
