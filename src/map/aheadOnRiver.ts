@@ -1,7 +1,7 @@
 import { textOf, type Json } from '../lib/json';
 import { poiPosition } from './poiIcons';
 import { kilometres } from './riverMapLogic';
-import { nearestOnSegment, RiverProgress, type Track } from './riverProgress';
+import { nearestSegment, RiverProgress, type Track } from './riverProgress';
 
 /** POIs further than this from the track are not placed on it. */
 export const POI_NEAR_TRACK_M = 200;
@@ -169,26 +169,10 @@ function nearest(
     );
     if (Math.sqrt(gx * gx + gy * gy) > Math.min(bound, best) + BOX_MARGIN_M) continue;
     const first = c * CHUNK;
-    const last = Math.min(track.length - 1, first + CHUNK);
-    const a = track[first]!;
-    let ax = (a[0]! - longitude) * cos0 * METRES_PER_DEGREE;
-    let ay = (a[1]! - latitude) * METRES_PER_DEGREE;
-    for (let i = first + 1; i <= last; i++) {
-      const b = track[i]!;
-      const bx = (b[0]! - longitude) * cos0 * METRES_PER_DEGREE;
-      const by = (b[1]! - latitude) * METRES_PER_DEGREE;
-      const dx = bx - ax;
-      const dy = by - ay;
-      const t = nearestOnSegment(ax, ay, dx, dy);
-      const fx = ax + t * dx;
-      const fy = ay + t * dy;
-      const d = Math.sqrt(fx * fx + fy * fy);
-      if (d < best) {
-        best = d;
-        along = before[i]! + t * lengths[i]!;
-      }
-      ax = bx;
-      ay = by;
+    const near = nearestSegment(track, latitude, longitude, first + 1, Math.min(track.length - 1, first + CHUNK));
+    if (near !== null && near.distance < best) {
+      best = near.distance;
+      along = before[near.index]! + near.t * lengths[near.index]!;
     }
     bound = best;
   }

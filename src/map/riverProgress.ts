@@ -33,53 +33,32 @@ export class RiverProgress {
 
   static locate(track: Track, latitude: number, longitude: number): RiverProgress {
     const n = track.length;
-    if (n < 2) throw new InvalidTrackError();
-    const cos0 = cosOfLatitude(latitude);
-    let best = Infinity;
+    const near = n < 2 ? null : nearestSegment(track, latitude, longitude);
+    if (near === null) throw new InvalidTrackError();
+    // The lengths are summed in track order, so the foot point's place is that of one pass.
     let along = 0;
     let sum = 0;
     const first = track[0]!;
     let aLon = first[0]!;
     let aLat = first[1]!;
     let aCos = cosOfLatitude(aLat);
-    let ax = (aLon - longitude) * cos0 * METRES_PER_DEGREE;
-    let ay = (aLat - latitude) * METRES_PER_DEGREE;
     for (let i = 1; i < n; i++) {
       const b = track[i]!;
       const bLon = b[0]!;
       const bLat = b[1]!;
-      const bx = (bLon - longitude) * cos0 * METRES_PER_DEGREE;
-      const by = (bLat - latitude) * METRES_PER_DEGREE;
-      const dx = bx - ax;
-      const dy = by - ay;
-      const q = dx * dx + dy * dy;
-      let t = 0;
-      if (q !== 0) {
-        t = -(ax * dx + ay * dy) / q;
-        if (t < 0) t = 0;
-        else if (t > 1) t = 1;
-      }
-      const fx = ax + t * dx;
-      const fy = ay + t * dy;
-      const d = Math.sqrt(fx * fx + fy * fy);
       // The previous point's cosine is carried over: one cosine per point, not two per segment.
       const bCos = cosOfLatitude(bLat);
       const len = haversine(aLon, aLat, aCos, bLon, bLat, bCos);
-      if (d < best) {
-        best = d;
-        along = sum + t * len;
-      }
+      if (i === near.index) along = sum + near.t * len;
       sum += len;
       aLon = bLon;
       aLat = bLat;
       aCos = bCos;
-      ax = bx;
-      ay = by;
     }
     let remaining = sum - along;
     if (remaining < 0) remaining = 0;
     else if (remaining > sum) remaining = sum;
-    return new RiverProgress(best, remaining);
+    return new RiverProgress(near.distance, remaining);
   }
 
   /**
@@ -87,52 +66,14 @@ export class RiverProgress {
    * in the direction the track was recorded; null when the track has no segment of two distinct points.
    */
   static bearing(track: Track, latitude: number, longitude: number): number | null {
-    const n = track.length;
-    if (n < 2) return null;
-    const cos0 = cosOfLatitude(latitude);
-    let best = Infinity;
-    let found = false;
-    let startLon = 0;
-    let startLat = 0;
-    let endLon = 0;
-    let endLat = 0;
-    const first = track[0]!;
-    let aLon = first[0]!;
-    let aLat = first[1]!;
-    let ax = (aLon - longitude) * cos0 * METRES_PER_DEGREE;
-    let ay = (aLat - latitude) * METRES_PER_DEGREE;
-    for (let i = 1; i < n; i++) {
-      const b = track[i]!;
-      const bLon = b[0]!;
-      const bLat = b[1]!;
-      const bx = (bLon - longitude) * cos0 * METRES_PER_DEGREE;
-      const by = (bLat - latitude) * METRES_PER_DEGREE;
-      // A repeated point has no direction, so it never becomes the course segment.
-      if (aLon !== bLon || aLat !== bLat) {
-        const dx = bx - ax;
-        const dy = by - ay;
-        const t = nearestOnSegment(ax, ay, dx, dy);
-        const fx = ax + t * dx;
-        const fy = ay + t * dy;
-        const d = Math.sqrt(fx * fx + fy * fy);
-        if (d < best) {
-          best = d;
-          found = true;
-          startLon = aLon;
-          startLat = aLat;
-          endLon = bLon;
-          endLat = bLat;
-        }
-      }
-      aLon = bLon;
-      aLat = bLat;
-      ax = bx;
-      ay = by;
-    }
-    if (!found) return null;
-    const phi1 = (startLat * PI) / 180;
-    const phi2 = (endLat * PI) / 180;
-    const deltaLambda = ((endLon - startLon) * PI) / 180;
+    // A repeated point has no direction, so it never becomes the course segment.
+    const near = track.length < 2 ? null : nearestSegment(track, latitude, longitude, 1, track.length - 1, true);
+    if (near === null) return null;
+    const start = track[near.index - 1]!;
+    const end = track[near.index]!;
+    const phi1 = (start[1]! * PI) / 180;
+    const phi2 = (end[1]! * PI) / 180;
+    const deltaLambda = ((end[0]! - start[0]!) * PI) / 180;
     const y = Math.sin(deltaLambda) * Math.cos(phi2);
     const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(deltaLambda);
     const theta = (Math.atan2(y, x) * 180) / PI;
@@ -157,6 +98,64 @@ export function nearestOnSegment(ax: number, ay: number, dx: number, dy: number)
   if (q === 0) return 0;
   const t = -(ax * dx + ay * dy) / q;
   return t < 0 ? 0 : t > 1 ? 1 : t;
+}
+
+/** The segment of a track nearest to a position: segment `index` runs from point index − 1 to point index. */
+export interface NearestSegment {
+  readonly index: number;
+  /** Where on it the foot point lies, from 0 at its start to 1 at its end. */
+  readonly t: number;
+  /** From the position to the foot point, in metres. */
+  readonly distance: number;
+}
+
+/**
+ * The walk along the track in local metres: every segment from `from` to `to` projected flat
+ * around the position (metres east and north of it), and the first of the nearest kept.
+ * `skipRepeated` passes over segments between two equal points. None when no segment counts.
+ */
+export function nearestSegment(
+  track: Track,
+  latitude: number,
+  longitude: number,
+  from = 1,
+  to = track.length - 1,
+  skipRepeated = false,
+): NearestSegment | null {
+  const cos0 = cosOfLatitude(latitude);
+  let best = Infinity;
+  let index = -1;
+  let along = 0;
+  const a = track[from - 1]!;
+  let aLon = a[0]!;
+  let aLat = a[1]!;
+  let ax = (aLon - longitude) * cos0 * METRES_PER_DEGREE;
+  let ay = (aLat - latitude) * METRES_PER_DEGREE;
+  for (let i = from; i <= to; i++) {
+    const b = track[i]!;
+    const bLon = b[0]!;
+    const bLat = b[1]!;
+    const bx = (bLon - longitude) * cos0 * METRES_PER_DEGREE;
+    const by = (bLat - latitude) * METRES_PER_DEGREE;
+    if (!skipRepeated || aLon !== bLon || aLat !== bLat) {
+      const dx = bx - ax;
+      const dy = by - ay;
+      const t = nearestOnSegment(ax, ay, dx, dy);
+      const fx = ax + t * dx;
+      const fy = ay + t * dy;
+      const d = Math.sqrt(fx * fx + fy * fy);
+      if (d < best) {
+        best = d;
+        index = i;
+        along = t;
+      }
+    }
+    aLon = bLon;
+    aLat = bLat;
+    ax = bx;
+    ay = by;
+  }
+  return index < 0 ? null : { index, t: along, distance: best };
 }
 
 function cosOfLatitude(latitude: number): number {
