@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { writeServiceWorker } from '../scripts/service-worker.mjs';
+import { keptOnFirstUse } from '../src/serviceWorker/route';
 import { startServer } from '../server/app';
 import offline from '../assets/wirla-offline.json';
 import e2e from './config';
@@ -63,12 +64,13 @@ function appCaches(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
-/** Every file of the export in `dist`, as the site's paths (the worker keeps all but itself). */
+/** Every file of the export in `dist`, as the site's paths (the worker keeps all but itself at install,
+ * but for the vector map and the scanner, which it keeps on first use). */
 function exportPaths(dist: string): string[] {
   return readdirSync(dist, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => `/${join(entry.parentPath, entry.name).slice(dist.length + 1)}`)
-    .filter((path) => path !== '/sw.js');
+    .filter((path) => path !== '/sw.js' && !keptOnFirstUse(path));
 }
 
 test('the installed app starts without a network: the built-in catalogue, a route page by its address', async () => {

@@ -1,11 +1,14 @@
-// The service worker of the browser build: src/serviceWorker/sw.ts compiled into `dist/sw.js`
-// with the list of the export's files and the version made from it.
+// The service worker of the browser build: src/serviceWorker/sw.ts compiled with esbuild, then
+// Workbox's injectManifest puts the export's file list, each file with its integrity, into
+// `dist/sw.js`; the worker's caches are named after the version made from that list.
 import { Buffer } from 'node:buffer';
-import { writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
+import { injectManifest } from 'workbox-build';
 
 const folder = (name) => fileURLToPath(new URL(`../src/serviceWorker/${name}`, import.meta.url));
 
@@ -23,9 +26,10 @@ async function precacheModule() {
 
 /** Writes the service worker that keeps the app's files for a start without a network; returns its version. */
 export async function writeServiceWorker(dist) {
-  const { precacheEntries, precacheVersion, WORKER_FILE } = await precacheModule();
+  const { precacheEntries, precacheVersion, integrityOf, WORKER_FILE } = await precacheModule();
   const entries = await precacheEntries(dist);
   const version = precacheVersion(entries);
+  const hashes = new Map(entries.map((entry) => [entry.path, entry.sha256]));
   const result = await build({
     entryPoints: [folder('sw.ts')],
     bundle: true,
@@ -34,8 +38,35 @@ export async function writeServiceWorker(dist) {
     target: 'es2020',
     minify: true,
     legalComments: 'none',
-    define: { __PRECACHE__: JSON.stringify(entries), __VERSION__: JSON.stringify(version) },
+    define: { __VERSION__: JSON.stringify(version), 'process.env.NODE_ENV': '"production"' },
   });
-  await writeFile(join(dist, WORKER_FILE), result.outputFiles[0].text);
+  const scratch = await mkdtemp(join(tmpdir(), 'wiklo-sw-'));
+  try {
+    const source = join(scratch, WORKER_FILE);
+    await writeFile(source, result.outputFiles[0].text);
+    await injectManifest({
+      swSrc: source,
+      swDest: join(dist, WORKER_FILE),
+      globDirectory: dist,
+      globPatterns: ['**/*'],
+      globIgnores: [WORKER_FILE, '**/*.map', '**/.DS_Store'],
+      // The entry bundle alone is well over Workbox's default limit of 2 MB.
+      maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+      manifestTransforms: [
+        (manifest) => ({
+          // The caches are per version, so an address alone names a file; its integrity checks it.
+          manifest: manifest.map((entry) => {
+            const path = `/${entry.url}`;
+            const sha256 = hashes.get(path);
+            if (sha256 === undefined) throw new Error(`${path} is not in the list of the export`);
+            return { url: path, revision: null, integrity: integrityOf(sha256) };
+          }),
+          warnings: [],
+        }),
+      ],
+    });
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
   return version;
 }

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { precacheEntries, precacheVersion } from './precache';
+import { integrityOf, precacheEntries, precacheVersion } from './precache';
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -47,5 +47,9 @@ describe('the list of files the service worker keeps', () => {
     const { 'manifest.webmanifest': manifest, ...rest } = build;
     const renamed = { ...rest, 'app.webmanifest': manifest };
     expect(precacheVersion(await precacheEntries(await exportFolder(renamed)))).not.toBe(version);
+  });
+
+  it('writes a hash as the browser checks it: sha256- and the digest in Base64', () => {
+    expect(integrityOf(sha('abc'))).toBe('sha256-ungWv48Bz+pBQUDeXa4iI7ADYaOWF3qctBD/YfIAFa0=');
   });
 });

@@ -12,6 +12,11 @@ export interface PrecacheEntry {
 /** The worker's own script: the browser fetches it itself, it never keeps a copy of itself. */
 export const WORKER_FILE = 'sw.js';
 
+/** The subresource-integrity text of a SHA-256 given in hexadecimal. */
+export function integrityOf(sha256: string): string {
+  return `sha256-${Buffer.from(sha256, 'hex').toString('base64')}`;
+}
+
 /** Files of the export that are not part of the app a visitor loads. */
 function excluded(relative: string): boolean {
   const name = path.posix.basename(relative);

@@ -1,4 +1,4 @@
-import { route, type AppFiles, type RouteKind } from './route';
+import { keptOnFirstUse, route, type AppFiles, type RouteKind } from './route';
 
 const app: AppFiles = {
   origin: 'https://wiklojezioria.pl',
@@ -9,6 +9,10 @@ const app: AppFiles = {
     '/assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d.png',
     '/assets/assets/route-map/index.6a2da54d999c00d7e01c6a2f62f6b0fa.html',
     '/maplibre-gl-csp-worker.js',
+  ]),
+  onFirstUse: new Set([
+    '/_expo/static/js/web/BrowserVectorMapView-3a294c3743851bb04d51bec3a97c8058.js',
+    '/_expo/static/map/maplibre-gl-worker-6.22.0.js',
   ]),
 };
 const site = app.origin;
@@ -71,7 +75,45 @@ describe('the service worker’s answer to a request', () => {
       'map',
     ],
     ['a path that cannot be decoded', `${site}/%E0%A4%A`, 'GET', 'navigate', 'network'],
+    [
+      'the vector map’s bundle',
+      `${site}/_expo/static/js/web/BrowserVectorMapView-3a294c3743851bb04d51bec3a97c8058.js`,
+      'GET',
+      'no-cors',
+      'onFirstUse',
+    ],
+    [
+      'its worker, with a query',
+      `${site}/_expo/static/map/maplibre-gl-worker-6.22.0.js?v=1`,
+      'GET',
+      'same-origin',
+      'onFirstUse',
+    ],
+    [
+      'the vector map’s bundle of another build',
+      `${site}/_expo/static/js/web/BrowserVectorMapView-00000000000000000000000000000000.js`,
+      'GET',
+      'no-cors',
+      'map',
+    ],
   ])('%s → %s', (_name, url, method, mode, expected) => {
     expect(route(url, method, mode, app)).toBe(expected);
+  });
+});
+
+describe('which files are kept on first use instead of at install', () => {
+  it.each<[string, boolean]>([
+    ['/_expo/static/js/web/BrowserVectorMapView-3a294c3743851bb04d51bec3a97c8058.js', true],
+    ['/_expo/static/map/maplibre-gl-worker-6.22.0.js', true],
+    ['/_expo/static/map/maplibre-gl-6.22.0.css', true],
+    ['/_expo/static/js/web/BrowserScannerPage-45542bcff66cdb644e6a6cf65791a9c5.js', true],
+    ['/_expo/static/js/web/jsQR-f9e8b93cbced16c3ae14ebba6a459ef8.js', true],
+    ['/_expo/static/js/web/index-cb5c010d941f5cb40010265f5f42306a.js', false],
+    ['/_expo/static/js/web/RiverMapPage-207d42ae2338170127d5112496446522.js', false],
+    ['/_expo/static/js/web/WebMapView-a6c382ff48020a785ca37c04184fbdea.js', false],
+    ['/assets/assets/route-map/index.bc14cb71b31f9b7f8172f73f5aa6fdb9.html', false],
+    ['/index.html', false],
+  ])('%s → %s', (path, expected) => {
+    expect(keptOnFirstUse(path)).toBe(expected);
   });
 });

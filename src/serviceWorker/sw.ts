@@ -1,8 +1,13 @@
 // The service worker of the browser build: keeps this version's files for a start without a
-// network, answers map requests from a stored map region when the network is missing, and shows
-// the push notifications about the customer's trips.
-// Compiled by scripts/service-worker.mjs, which fills in the file list and the version.
-import { APP_CACHE_PREFIX, SKIP_WAITING } from '../platform/appUpdate/protocol';
+// network (Workbox's precache, one file at a time and only while the app's own requests are not
+// waiting), keeps the vector map and the scanner when first used, answers map requests from a
+// stored map region when the network is missing, and shows the push notifications about the
+// customer's trips. Compiled by scripts/service-worker.mjs; Workbox's build puts the file list in.
+import { PrecacheController, type PrecacheEntry } from 'workbox-precaching';
+import { Route, Router } from 'workbox-routing';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+
+import { APP_CACHE_PREFIX, APP_REQUESTS_CHANNEL, SKIP_WAITING } from '../platform/appUpdate/protocol';
 import {
   PUSH_FOREGROUND,
   PUSH_TAP,
@@ -12,10 +17,9 @@ import {
   type PushPost,
 } from '../platform/push/protocol';
 import { MAP_REGION_CACHE_PREFIX } from '../platform/vectorMap/offlineCache';
-import type { PrecacheEntry } from './precache';
-import { filePath, route, type AppFiles } from './route';
+import { AppRequests } from './appRequests';
+import { filePath, keptOnFirstUse, route, type AppFiles, type RouteKind } from './route';
 
-declare const __PRECACHE__: readonly PrecacheEntry[];
 declare const __VERSION__: string;
 
 /** The parts of the worker's global scope used here (the page's types and the worker's do not mix). */
@@ -68,41 +72,51 @@ interface WorkerScope {
 
 const worker = self as unknown as WorkerScope;
 const CACHE = `${APP_CACHE_PREFIX}${__VERSION__}`;
+/** Files kept on first use stay across versions while their name (and so their content) is listed. */
+const USED_CACHE = `${APP_CACHE_PREFIX}used`;
 /** A page from the network unless it takes longer than this; then the kept index.html. */
-const NAVIGATION_TIMEOUT_MS = 3000;
+const NAVIGATION_TIMEOUT_S = 3;
+/** The install waits this long at most for the app's requests before its next file. */
+const LONGEST_PAUSE_MS = 20_000;
 
 const origin = worker.location.origin;
-const hashes = new Map(__PRECACHE__.map((entry) => [entry.path, entry.sha256]));
-const app: AppFiles = { origin, paths: new Set(hashes.keys()) };
 const addressOf = (path: string) => new URL(encodeURI(path), origin).href;
+// The export's files with their integrity, put in by Workbox's build (it looks for this very text).
+const entries = (self as unknown as { __WB_MANIFEST: readonly PrecacheEntry[] }).__WB_MANIFEST;
+const atInstall = entries.filter((entry) => !keptOnFirstUse(entry.url));
+const integrityOnUse = new Map(
+  entries.filter((entry) => keptOnFirstUse(entry.url)).map((entry) => [addressOf(entry.url), entry.integrity]),
+);
+const app: AppFiles = {
+  origin,
+  paths: new Set(atInstall.map((entry) => entry.url)),
+  onFirstUse: new Set(entries.filter((entry) => keptOnFirstUse(entry.url)).map((entry) => entry.url)),
+};
 
-function hex(buffer: ArrayBuffer): string {
-  return Array.from(new Uint8Array(buffer), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
+const requests = new AppRequests();
+if (typeof BroadcastChannel !== 'undefined')
+  new BroadcastChannel(APP_REQUESTS_CHANNEL).addEventListener('message', (event) => requests.take(event.data));
 
-/** One file of this version, checked against its hash: a server already on another version fails the install. */
-async function fetchChecked(path: string, expected: string): Promise<Response> {
-  const response = await fetch(addressOf(path), { cache: 'no-cache', credentials: 'same-origin' });
-  if (!response.ok || response.redirected) throw new Error(`${path}: HTTP ${response.status}`);
-  const bytes = await response.arrayBuffer();
-  if (hex(await crypto.subtle.digest('SHA-256', bytes)) !== expected) throw new Error(`${path}: other content`);
-  // The body is decoded already: its transfer headers would no longer describe it.
-  const headers = new Headers(response.headers);
-  headers.delete('Content-Encoding');
-  headers.delete('Content-Length');
-  return new Response(bytes, { status: 200, headers });
-}
+const precache = new PrecacheController({
+  cacheName: CACHE,
+  plugins: [
+    {
+      // One file at a time (Workbox's own order), each after the app's waiting requests, past
+      // the browser's HTTP cache: a server already on another version fails the install.
+      async requestWillFetch({ request }) {
+        await requests.whenQuiet(LONGEST_PAUSE_MS);
+        return new Request(request, { cache: 'no-cache' });
+      },
+    },
+  ],
+});
+precache.addToCacheList(atInstall.map((entry) => ({ ...entry, url: addressOf(entry.url) })));
 
 /** Every file or none: a failed file fails the install and the half-filled cache goes. */
-async function install(): Promise<void> {
+async function install(event: ExtendableEvent): Promise<void> {
   const existed = await caches.has(CACHE);
-  const cache = await caches.open(CACHE);
   try {
-    // Fetch everything first, then store: the cache never holds part of a version that failed.
-    const missing: PrecacheEntry[] = [];
-    for (const entry of __PRECACHE__) if (!(await cache.match(addressOf(entry.path)))) missing.push(entry);
-    const responses = await Promise.all(missing.map((entry) => fetchChecked(entry.path, entry.sha256)));
-    await Promise.all(missing.map((entry, index) => cache.put(addressOf(entry.path), responses[index]!)));
+    await precache.install(event as never);
   } catch (error) {
     if (!existed) await caches.delete(CACHE);
     throw error;
@@ -110,43 +124,48 @@ async function install(): Promise<void> {
 }
 
 /** Older versions of the app's files go; the map regions are the offline store's, never touched. */
-async function activate(): Promise<void> {
+async function activate(event: ExtendableEvent): Promise<void> {
+  await precache.activate(event as never);
   const names = await caches.keys();
   await Promise.all(
-    names.filter((name) => name.startsWith(APP_CACHE_PREFIX) && name !== CACHE).map((name) => caches.delete(name)),
+    names
+      .filter((name) => name.startsWith(APP_CACHE_PREFIX) && name !== CACHE && name !== USED_CACHE)
+      .map((name) => caches.delete(name)),
   );
+  if (await caches.has(USED_CACHE)) {
+    const used = await caches.open(USED_CACHE);
+    for (const request of await used.keys()) if (!integrityOnUse.has(request.url)) await used.delete(request);
+  }
   await worker.clients.claim();
 }
 
-async function appFile(request: Request): Promise<Response> {
-  const path = filePath(new URL(request.url));
-  const cached = path === null ? undefined : await caches.match(addressOf(path), { cacheName: CACHE });
-  return cached ?? fetch(request);
-}
+const pages = new NetworkFirst({
+  cacheName: CACHE,
+  networkTimeoutSeconds: NAVIGATION_TIMEOUT_S,
+  plugins: [
+    {
+      // Without an answer in time, the kept index.html; a page's answer is never stored.
+      cacheKeyWillBeUsed: async ({ request, mode }) =>
+        mode === 'read' ? (precache.getCacheKeyForURL(addressOf('/index.html')) ?? request) : request,
+      cacheWillUpdate: async () => null,
+    },
+  ],
+});
 
-async function navigation(request: Request): Promise<Response> {
-  const network = fetch(request);
-  const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), NAVIGATION_TIMEOUT_MS));
-  const first = await Promise.race([network.catch(() => null), timeout]);
-  if (first) return first;
-  const index = await caches.match(addressOf('/index.html'), { cacheName: CACHE });
-  return index ?? network;
-}
-
-async function mapResource(request: Request): Promise<Response> {
-  try {
-    return await fetch(request);
-  } catch (error) {
-    // Each stored region has a cache of its own; only caches that exist are opened.
-    const regions = (await caches.keys()).filter((name) => name.startsWith(MAP_REGION_CACHE_PREFIX));
-    for (const name of regions.reverse()) {
-      const stored = await caches.match(request.url, { cacheName: name, ignoreVary: true });
-      if (stored) return stored;
-    }
-    throw error;
-  }
-}
-
+const onFirstUse = new CacheFirst({
+  cacheName: USED_CACHE,
+  plugins: [
+    {
+      // Checked against the build's list like a file kept at install.
+      requestWillFetch: async ({ request }) =>
+        new Request(request.url, {
+          integrity: integrityOnUse.get(request.url),
+          cache: 'no-cache',
+          credentials: 'same-origin',
+        }),
+    },
+  ],
+});
 /** The push service's message: its notification's title and text, and its data keys. */
 function pushPayload(event: PushEventLike): {
   title: string | null;
@@ -201,8 +220,41 @@ async function clickNotification(notification: ShownNotification): Promise<void>
   await worker.clients.openWindow(id === null ? '/' : `/splyw/${id}`);
 }
 
-worker.addEventListener('install', (event) => event.waitUntil(install()));
-worker.addEventListener('activate', (event) => event.waitUntil(activate()));
+async function mapResource(request: Request): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    // Each stored region has a cache of its own; only caches that exist are opened.
+    const regions = (await caches.keys()).filter((name) => name.startsWith(MAP_REGION_CACHE_PREFIX));
+    for (const name of regions.reverse()) {
+      const stored = await caches.match(request.url, { cacheName: name, ignoreVary: true });
+      if (stored) return stored;
+    }
+    throw error;
+  }
+}
+
+const kindOf = (request: Request): RouteKind => route(request.url, request.method, request.mode, app);
+const router = new Router();
+router.registerRoute(
+  new Route(({ request, url }) => {
+    if (kindOf(request) !== 'app') return false;
+    const path = filePath(url);
+    const cacheKey = path === null ? undefined : precache.getCacheKeyForURL(addressOf(path));
+    return cacheKey === undefined ? false : { cacheKey };
+  }, precache.strategy),
+);
+router.registerRoute(new Route(({ request }) => kindOf(request) === 'onFirstUse', onFirstUse));
+router.registerRoute(new Route(({ request }) => kindOf(request) === 'navigation', pages));
+router.registerRoute(
+  new Route(
+    ({ request }) => kindOf(request) === 'map',
+    ({ request }) => mapResource(request),
+  ),
+);
+
+worker.addEventListener('install', (event) => event.waitUntil(install(event)));
+worker.addEventListener('activate', (event) => event.waitUntil(activate(event)));
 worker.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown } | null;
   // A new version takes over only when a page of the app asks for it.
@@ -211,18 +263,7 @@ worker.addEventListener('message', (event) => {
 worker.addEventListener('push', (event) => event.waitUntil(receivePush(event)));
 worker.addEventListener('notificationclick', (event) => event.waitUntil(clickNotification(event.notification)));
 worker.addEventListener('fetch', (event) => {
-  const { request } = event;
-  switch (route(request.url, request.method, request.mode, app)) {
-    case 'app':
-      event.respondWith(appFile(request));
-      return;
-    case 'navigation':
-      event.respondWith(navigation(request));
-      return;
-    case 'map':
-      event.respondWith(mapResource(request));
-      return;
-    case 'network':
-      return;
-  }
+  // The REST namespace and anything but GET match no route: the browser's own fetch, untouched.
+  const answer = router.handleRequest({ request: event.request, event: event as never });
+  if (answer) event.respondWith(answer);
 });

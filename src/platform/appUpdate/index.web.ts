@@ -1,3 +1,4 @@
+import { whenRequestsSettled } from '../http/activity';
 import { SKIP_WAITING } from './protocol';
 import type { AppUpdate } from './types';
 
@@ -6,13 +7,28 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 
-/** Registers the worker once, after the page has loaded, so that it never competes with the first screen. */
+/** How long the first screen's requests may hold the worker's start back. */
+const LONGEST_WAIT_FOR_REQUESTS_MS = 15_000;
+
+/** Resolves when the page is idle (or after `longestMs` where the browser never says so). */
+function idle(longestMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: longestMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Registers the worker once, when the first screen is idle: loaded, its requests answered and
+ * nothing left to do, so that its install never competes with the first screen.
+ */
 function register(): Promise<ServiceWorkerRegistration | null> {
   registration ??= new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });
   })
-    .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+    .then(() => whenRequestsSettled(LONGEST_WAIT_FOR_REQUESTS_MS))
+    .then(() => idle(3000))
     .then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }))
     .catch(() => null);
   return registration;
