@@ -104,6 +104,57 @@ test('the installed app starts without a network: the built-in catalogue, a rout
   await page.context().close();
 });
 
+test('the worker keeps the files one at a time and waits while the app’s own request does; the vector map and the scanner wait for their first use', async () => {
+  assert.ok(browser);
+  const phone = await newPhone(browser);
+  const started = Date.now();
+  const kept: { path: string; start: number; end: number }[] = [];
+  const open = new Map<object, { path: string; start: number; end: number }>();
+  phone.on('request', (request) => {
+    if (!request.serviceWorker() || new URL(request.url()).pathname === '/sw.js') return;
+    const entry = { path: new URL(request.url()).pathname, start: Date.now() - started, end: Infinity };
+    open.set(request, entry);
+    kept.push(entry);
+  });
+  const ended = (request: object) => {
+    const entry = open.get(request);
+    if (entry) entry.end = Date.now() - started;
+  };
+  phone.on('requestfinished', ended);
+  phone.on('requestfailed', ended);
+  // The catalogue's answer is held for a while, as on a slow river connection.
+  let held = { from: Infinity, to: Infinity };
+  await phone.route(/[?&]rest_route=(?:%2F|\/)wiklo(?:%2F|\/)v1(?:%2F|\/)routes(?:&|$)/, async (route) => {
+    held = { from: Date.now() - started, to: Infinity };
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    held.to = Date.now() - started;
+    await route.continue();
+  });
+  const page = await phone.newPage();
+  await page.goto(`${e2e.site}/`);
+  await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
+  await page.getByText('Dokąd płyniemy?').waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+
+  assert.ok(Number.isFinite(held.to), 'the catalogue was asked for');
+  // The app's request reaches the worker within moments; from then on no file starts until it is answered.
+  const during = kept.filter((file) => file.start > held.from + 500 && file.start < held.to);
+  assert.deepEqual(during, [], `no file while the app's request waits (held ${held.from}–${held.to} ms)`);
+  assert.ok(
+    kept.some((file) => file.start >= held.to),
+    'the install went on after the answer',
+  );
+  for (let i = 1; i < kept.length; i++)
+    assert.ok(kept[i]!.start >= kept[i - 1]!.end, `${kept[i]!.path} started after ${kept[i - 1]!.path} ended`);
+  assert.deepEqual(
+    kept.filter((file) => keptOnFirstUse(file.path)),
+    [],
+    'the vector map and the scanner are not fetched at install',
+  );
+  assert.equal(kept.length, exportPaths(built).length);
+  await phone.close();
+});
+
 /** A copy of the build with a new entry bundle (marked as build 2) and its own service worker. */
 async function secondBuild(): Promise<string> {
   const dist = join(mkdtempSync(join(tmpdir(), 'wiklo-build-2-')), 'dist');
