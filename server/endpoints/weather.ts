@@ -149,6 +149,15 @@ function summary(hours: Hour[], kind: DayKind): string {
   return `${sky}. Do ${warmest} °C, wiatr do ${windiest} m/s.`;
 }
 
+/** The hour's sky, by the day's kind: storms in the afternoon of a stormy day, sun or some cloud by day. */
+function conditionOf(hour: Hour): string {
+  const { date, hour: at } = hour.at;
+  if (hour.kind === 'storms') return at >= 14 && at <= 19 ? 'storm' : 'cloudy';
+  if (hour.kind === 'windy') return 'windy';
+  if (at < 6 || at > 20) return 'clear';
+  return unit(`sky ${date} ${at}`) < 0.6 ? 'sunny' : 'partly-cloudy';
+}
+
 /** The answer of `/weather` at the moment `now`: hours from the current full hour on. */
 export function weatherAnswer(now: Date): Json {
   const start = new Date(now);
@@ -165,6 +174,7 @@ export function weatherAnswer(now: Date): Json {
         time: timeLabel(hour, today.date, dates),
         temperature: hour.temperature,
         wind: hour.wind,
+        condition: conditionOf(hour),
       })),
       attribution: ATTRIBUTION,
     },

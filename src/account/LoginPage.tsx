@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
@@ -15,6 +14,7 @@ import { PageScaffold } from '../ui/PageScaffold';
 import { useMounted } from '../ui/useMounted';
 import { drawnLabel } from '../ui/drawnLabel';
 import { useMessageFocus } from '../ui/useMessageFocus';
+import { Icon } from '../ui/Icon';
 
 export const LOGIN_TEXTS = {
   title: 'Witaj na pokładzie',
@@ -192,7 +192,7 @@ export function LoginPage({ close }: PageProps<'Login'>) {
         {second ? (
           <>
             <View style={styles.sentTo}>
-              <MaterialCommunityIcons name="email-check-outline" size={28} color={theme.colors.primary} aria-hidden />
+              <Icon name="email-check-outline" size={28} color={theme.colors.primary} />
               <View style={styles.sentToText}>
                 <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
                   {LOGIN_TEXTS.sentTo}

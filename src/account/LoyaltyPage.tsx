@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { Heading } from '../ui/Heading';
 import { LoadView } from '../ui/LoadView';
 import { PageScaffold } from '../ui/PageScaffold';
 import { useResource } from '../ui/resource';
+import { Icon } from '../ui/Icon';
 
 export const LOYALTY_TEXTS = {
   title: 'Twoje powroty na Wirlę',
@@ -29,12 +29,7 @@ export function LoyaltyPage({ close }: PageProps<'Loyalty'>) {
         {(value) => (
           <ScrollView contentContainerStyle={styles.page}>
             <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
-              <MaterialCommunityIcons
-                name="star-circle-outline"
-                size={40}
-                color={theme.colors.onPrimaryContainer}
-                aria-hidden
-              />
+              <Icon name="star-circle-outline" size={40} color={theme.colors.onPrimaryContainer} />
             </View>
             <Heading level={2} variant="displayMedium" style={[styles.points, { color: theme.colors.primary }]}>
               {`${value.points} pkt`}

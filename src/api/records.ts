@@ -339,6 +339,8 @@ export interface WeatherHour {
   readonly time: string;
   readonly temperature: string;
   readonly wind: string;
+  /** The sky of the hour as the server names it (`sunny`, `cloudy`, `rain`, …); empty when not given. */
+  readonly condition: string;
 }
 
 export interface Forecast {
@@ -374,7 +376,12 @@ export function readWeather(record: Json): Weather {
       ? {
           hours: (Array.isArray(forecast.hours) ? forecast.hours : []).map((value: unknown) => {
             const hour = objectOf(value);
-            return { time: shown(hour.time), temperature: shown(hour.temperature), wind: shown(hour.wind) };
+            return {
+              time: shown(hour.time),
+              temperature: shown(hour.temperature),
+              wind: shown(hour.wind),
+              condition: shown(hour.condition),
+            };
           }),
           attribution: shown(forecast.attribution),
         }

@@ -15,6 +15,8 @@ export const GUIDE_TEXTS = {
   note: 'Zabierz wodę do picia, nakrycie głowy i wodoodporne etui. Kamizelkę noś zapiętą. Nie wypływaj podczas burzy.',
   empty: 'Organizator uzupełnia przewodnik i atrakcje na trasach.',
   showOnMap: 'Pokaż na mapie',
+  /** The button's name: the place, and that the map opens outside the app. */
+  showOnMapName: (place: string) => `Pokaż na mapie: ${place} (otwiera stronę mapy poza aplikacją)`,
 };
 
 function GuideCard({ item }: { item: GuidePoi }) {
@@ -37,6 +39,7 @@ function GuideCard({ item }: { item: GuidePoi }) {
           <Button
             mode="text"
             icon="map-marker-outline"
+            accessibilityLabel={GUIDE_TEXTS.showOnMapName(item.name)}
             onPress={() => platform.links.open(mapSearchUrl(settings.mapSearchUrl, at[0] ?? '', at[1] ?? ''))}
           >
             {GUIDE_TEXTS.showOnMap}

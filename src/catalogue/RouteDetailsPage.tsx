@@ -8,6 +8,7 @@ import type { PageProps } from '../core/pages';
 import type { Json } from '../lib/json';
 import { PageScaffold } from '../ui/PageScaffold';
 import { routeColor } from '../ui/routeColor';
+import { Icon } from '../ui/Icon';
 import { book, openRouteMap, useRouteActions } from './routeActions';
 import { RouteRecordGate } from './RouteRecordGate';
 
@@ -30,7 +31,7 @@ function Fact({ icon, label, value, color }: { icon: IconName; label: string; va
       accessible
       accessibilityLabel={`${label}: ${value}`}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={color} />
+      <Icon name={icon} size={22} color={color} />
       <View style={styles.factText}>
         <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           {label}

@@ -142,7 +142,7 @@ test.each([
   Object.assign(dev.switches, fault);
   open();
   await screen.findByText(message);
-  expect(screen.getByTestId(`error-icon-${icon}`)).toBeTruthy();
+  expect(screen.getByTestId(`error-icon-${icon}`, { includeHiddenElements: true })).toBeTruthy();
   expect(screen.queryByText(WEATHER_TEXTS.warningsLink)).toBeNull();
 
   dev.reset();

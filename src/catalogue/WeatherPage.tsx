@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text, useTheme } from 'react-native-paper';
@@ -6,10 +5,12 @@ import { Button, List, Text, useTheme } from 'react-native-paper';
 import type { Forecast as ForecastView, Weather as WeatherView } from '../api/records';
 import type { PageProps } from '../core/pages';
 import { useServices } from '../core/services';
+import { Icon } from '../ui/Icon';
 import { LoadView } from '../ui/LoadView';
 import { Note } from '../ui/Note';
 import { PageScaffold } from '../ui/PageScaffold';
 import { useResource } from '../ui/resource';
+import { skyOf } from './weatherConditions';
 
 export const WEATHER_TEXTS = {
   title: 'Pogoda na spływ',
@@ -40,14 +41,18 @@ function Forecast({ forecast }: { forecast: ForecastView }) {
               title={hour.time}
               description={`${hour.temperature}\u00a0°C · wiatr ${hour.wind}\u00a0m/s`}
               titleStyle={styles.hourTitle}
-              left={({ style }) => (
-                <MaterialCommunityIcons
-                  name="weather-cloudy"
-                  size={24}
-                  color={theme.colors.primary}
-                  style={[style, styles.hourIcon]}
-                />
-              )}
+              left={({ style }) => {
+                const sky = skyOf(hour.condition);
+                return (
+                  <Icon
+                    name={sky.icon}
+                    label={sky.name ?? undefined}
+                    size={24}
+                    color={theme.colors.primary}
+                    style={[style, styles.hourIcon]}
+                  />
+                );
+              }}
             />
           ))}
         </View>

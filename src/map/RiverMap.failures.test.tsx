@@ -34,7 +34,7 @@ function open(route: Json, location = new FakeLocation()) {
   return location;
 }
 
-const icon = (name: string) => screen.queryByTestId(`error-icon-${name}`);
+const icon = (name: string) => screen.queryByTestId(`error-icon-${name}`, { includeHiddenElements: true });
 
 describe('a failure of the phone’s GPS', () => {
   test.each<[string, (location: FakeLocation) => void, (location: FakeLocation) => void, string, number]>([

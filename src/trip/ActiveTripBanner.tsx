@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { useListenable } from '../ui/listenable';
+import { Icon } from '../ui/Icon';
 import { openPage } from '../core/pages';
 import { useServices } from '../core/services';
 
@@ -23,11 +23,11 @@ export function ActiveTripBanner() {
       style={styles.banner}
     >
       <View style={styles.row}>
-        <MaterialCommunityIcons name="crosshairs-gps" size={22} color="#FFFFFF" />
+        <Icon name="crosshairs-gps" size={22} color="#FFFFFF" />
         <Text variant="titleSmall" style={styles.title} numberOfLines={2}>
           {title}
         </Text>
-        <MaterialCommunityIcons name="chevron-right" size={24} color="#FFFFFF" />
+        <Icon name="chevron-right" size={24} color="#FFFFFF" />
       </View>
     </TouchableRipple>
   );

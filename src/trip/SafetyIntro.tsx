@@ -11,6 +11,7 @@ import { Heading } from '../ui/Heading';
 import { showSnack } from '../ui/snack';
 import { Toggle } from '../ui/Toggle';
 import { useMounted } from '../ui/useMounted';
+import { Icon } from '../ui/Icon';
 
 export const SAFETY_INTRO_KEY = KEYS.safetyIntro;
 
@@ -89,7 +90,7 @@ export function SafetyIntro({ onDone }: Props) {
         </Text>
         {[...POINTS, { icon: 'cellphone' as const, ...safety.intro.device }].map((point) => (
           <View key={point.title} style={styles.point}>
-            <MaterialCommunityIcons name={point.icon} size={28} color={theme.colors.primary} aria-hidden />
+            <Icon name={point.icon} size={28} color={theme.colors.primary} />
             <View style={styles.pointText}>
               <Heading level={2} variant="titleSmall" style={styles.bold}>
                 {point.title}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Text, useTheme } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { Note } from '../ui/Note';
 import { showSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
 import { WRAPPING_ACTIONS, WrapButton } from '../ui/WrapButton';
+import { Icon } from '../ui/Icon';
 import { HoldToStopButton } from './HoldToStopButton';
 
 export const TRIP_CONTROL_TEXTS = {
@@ -152,7 +152,7 @@ export function TripControl({ reservationId, resume, onChanged }: TripControlPro
     return (
       <View style={styles.card}>
         <View style={styles.headingRow}>
-          <MaterialCommunityIcons name="crosshairs-gps" size={28} color={SHARING_TEXT} />
+          <Icon name="crosshairs-gps" size={28} color={SHARING_TEXT} />
           <Heading level={2} variant="headlineSmall" style={[styles.bold, { color: SHARING_TEXT }]}>
             {T.sharing}
           </Heading>

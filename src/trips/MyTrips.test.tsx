@@ -170,7 +170,7 @@ describe('the list', () => {
     dev.switches.offline = true;
     await pull();
     await screen.findByText('Spróbuj ponownie');
-    expect(screen.getByTestId('error-icon-wifi-off')).toBeTruthy();
+    expect(screen.getByTestId('error-icon-wifi-off', { includeHiddenElements: true })).toBeTruthy();
     expect(cards().length).toBe(12);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
 

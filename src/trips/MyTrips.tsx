@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -17,6 +16,7 @@ import { useListenable } from '../ui/listenable';
 import { Note } from '../ui/Note';
 import { showSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
+import { Icon } from '../ui/Icon';
 
 interface Props {
   /** True exactly while the tab is selected. */
@@ -67,7 +67,7 @@ function TripCard({ item, open }: { item: Json; open: (id: number) => void }) {
         style={styles.cardTouch}
       >
         <View style={styles.cardRow}>
-          <MaterialCommunityIcons name="kayaking" size={28} color={colors.primary} />
+          <Icon name="kayaking" size={28} color={colors.primary} />
           <View style={styles.cardText}>
             <Text variant="titleMedium" style={styles.bold}>
               {title}
@@ -76,7 +76,7 @@ function TripCard({ item, open }: { item: Json; open: (id: number) => void }) {
               {`${when}\n${status}`}
             </Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} />
+          <Icon name="chevron-right" size={24} color={colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
     </Surface>

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { errorKind, errorText, type ErrorKind } from '../api/errors';
+import { Icon } from './Icon';
 
 export type ErrorIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -30,12 +31,7 @@ export function ErrorPanel({ error, message, kind, icon, onRetry }: Props) {
   const name = icon ?? errorIcon(kind !== undefined ? kind : errorKind(error));
   return (
     <View style={styles.panel}>
-      <MaterialCommunityIcons
-        name={name}
-        size={40}
-        color={theme.colors.onSurfaceVariant}
-        testID={`error-icon-${name}`}
-      />
+      <Icon name={name} size={40} color={theme.colors.onSurfaceVariant} testID={`error-icon-${name}`} />
       {/* Said as soon as it appears: the customer may not be looking at the screen. */}
       <Text
         variant="bodyLarge"

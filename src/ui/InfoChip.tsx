@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { Icon } from './Icon';
 
 interface Props {
   icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -22,7 +23,7 @@ export function InfoChip({ icon, text, style, textStyle }: Props) {
           importantForAccessibility="no-hide-descendants"
           accessibilityElementsHidden
         >
-          <MaterialCommunityIcons name={icon} size={18} color={theme.colors.primary} style={styles.glyph} />
+          <Icon name={icon} size={18} color={theme.colors.primary} style={styles.glyph} />
         </View>
         <Text
           variant="labelLarge"
