@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { SEEDED_CUSTOMER } from '../server/data/reservations';
 import { incidents } from '../server/endpoints/trip';
 import e2e from './config';
+import { checkAxe } from './axe';
 import { journeyRig, newPhone, shot } from './harness';
 import { logInOnPage } from './login';
 
@@ -71,6 +72,7 @@ test('a report kept offline reaches the organizer by itself once the network is 
   await phone.setOffline(true);
   const key = await keepReport(page, text);
   await shot(page, 'outbox-waiting');
+  await checkAxe(page, 'the trip page with a report waiting');
   await page.waitForTimeout(1000);
   assert.equal(arrived(text, key), undefined);
 

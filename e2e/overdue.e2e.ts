@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { findReservation, SEEDED_CUSTOMER } from '../server/data/reservations';
 import { organizerPage, plannedEndOf } from '../server/endpoints/location';
 import e2e from './config';
+import { checkAxe } from './axe';
 import { journeyRig, newPhone, shot } from './harness';
 import { logInOnPage } from './login';
 
@@ -24,7 +25,7 @@ async function moveTo(page: Page, at: number): Promise<void> {
   await page.clock.fastForward(at - now);
 }
 
-const question = (page: Page) => page.getByRole('dialog').filter({ hasText: QUESTION });
+const question = (page: Page) => page.getByRole('dialog', { name: QUESTION });
 
 test('the overdue question comes 30 minutes after the planned end, and an hour after “Płynę dalej”', async () => {
   const reservation = findReservation(rig.server.state, TRIP);
@@ -61,7 +62,7 @@ test('the overdue question comes 30 minutes after the planned end, and an hour a
     await question(page).ariaSnapshot(),
     new RegExp(
       [
-        QUESTION,
+        `heading "${QUESTION.replace('?', '\\?')}" \\[level=2\\]`,
         'Spływ miał się zakończyć o 15:00\\. Jeśli jesteś już na brzegu, zakończ spływ, żeby organizator przestał widzieć Twoją pozycję\\.',
         'button "Zakończ spływ"',
         'button "Zadzwoń do organizatora"',
@@ -70,6 +71,7 @@ test('the overdue question comes 30 minutes after the planned end, and an hour a
     ),
   );
   await shot(page, 'overdue-question-320');
+  await checkAxe(page, 'the overdue question');
   assert.match(organizerPage(rig.server.state, end.at + 30 * MINUTE), /po czasie 30 min/);
 
   await page.getByRole('button', { name: 'Płynę dalej' }).click();

@@ -8,7 +8,7 @@ import { callOrganizer } from '../catalogue/callOrganizer';
 import { openPage } from '../core/pages';
 import { useServices } from '../core/services';
 import { log } from '../lib/log';
-import { showDialog } from '../ui/dialogs';
+import { DialogTitle, showDialog } from '../ui/dialogs';
 import { useListenable } from '../ui/listenable';
 import { OVERDUE_TEXTS, type DueReminder } from './overdue';
 
@@ -17,7 +17,7 @@ type Answer = 'stop' | 'call' | 'goOn';
 function askWhetherAllIsWell(due: DueReminder): Promise<Answer | null> {
   return showDialog<Answer>((answer) => (
     <>
-      <Dialog.Title>{OVERDUE_TEXTS.title}</Dialog.Title>
+      <DialogTitle>{OVERDUE_TEXTS.title}</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">{OVERDUE_TEXTS.text(due.clock)}</Text>
       </Dialog.Content>
