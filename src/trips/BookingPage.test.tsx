@@ -171,7 +171,7 @@ describe('opening', () => {
     await openForm(today(given));
     expect(screen.getByText(first)).toBeTruthy();
     press(T.dateButton(first));
-    await screen.findByText('Wybierz datę');
+    await screen.findAllByText('Wybierz datę');
     const picker = screen.UNSAFE_getByType(DatePickerModal).props as {
       date: Date;
       validRange: { startDate: Date; endDate: Date };

@@ -171,7 +171,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: 8,
     paddingHorizontal: 16,
+    minHeight: 48,
   },
   checkboxLabel: { flexShrink: 1, flexGrow: 1 },
-  radioRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // At least a finger's width high, also for a short choice such as a rating.
+  radioRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, minWidth: 48 },
 });

@@ -19,7 +19,8 @@ test('the date picker speaks Polish: its own texts and the chosen day', async ()
       onConfirm={() => undefined}
     />,
   );
-  await screen.findByText('Wybierz datę');
+  // The header's title and the typed date's label.
+  expect((await screen.findAllByText('Wybierz datę')).length).toBeGreaterThan(0);
   expect(screen.getByText('Zapisz')).toBeTruthy();
   expect(screen.getByText('10 cze')).toBeTruthy();
 });

@@ -6,6 +6,7 @@ import { DatePickerModal as PaperDatePickerModal, registerTranslation, TimePicke
 import { ICON_TARGET, WrapButton } from './WrapButton';
 
 export const LOCALE = 'pl';
+const SELECT_DAY = 'Wybierz datę';
 
 /** How a typed date is written: day, month and year ("rok"), as a Polish form says it. */
 export const DATE_MASK = 'DD.MM.RRRR';
@@ -23,7 +24,7 @@ export const TIME_PICKER_TEXTS = {
 // Our own Polish texts for the date and time pickers (the bundled ones have typos).
 registerTranslation(LOCALE, {
   save: 'Zapisz',
-  selectSingle: 'Wybierz datę',
+  selectSingle: SELECT_DAY,
   selectMultiple: 'Wybierz daty',
   selectRange: 'Wybierz okres',
   notAccordingToDateFormat: (inputFormat) => `Data musi mieć format ${polishDateMask(inputFormat)}.`,
@@ -37,7 +38,8 @@ registerTranslation(LOCALE, {
   pickDateFromCalendar: 'Wybierz datę z kalendarza',
   close: 'Zamknij',
   hour: 'Godzina',
-  minute: 'Minuta',
+  // The minute field's visible name, the same as the name it is read by.
+  minute: 'Minuty',
 });
 
 type DateProps = Omit<
@@ -65,6 +67,8 @@ interface TimeProps {
 export function DatePickerModal(props: DateProps) {
   return (
     <PaperDatePickerModal
+      // The typed date's field is named by the label, its mask shown while it is empty.
+      label={SELECT_DAY}
       placeholder={DATE_MASK}
       {...(props as ComponentProps<typeof PaperDatePickerModal>)}
       locale={LOCALE}

@@ -67,6 +67,8 @@ function TimeField(
     >
       <TextInput
         ref={ref}
+        // The clock's figures are large already: they grow with the phone's text size only a little.
+        maxFontSizeMultiplier={1.2}
         {...rest}
         accessibilityLabel={TIME_FIELD_TEXTS[clockType]}
         value={shown}
@@ -74,7 +76,6 @@ function TimeField(
         keyboardType="number-pad"
         inputMode="numeric"
         selectTextOnFocus
-        maxFontSizeMultiplier={1.5}
         onFocus={() => {
           setFocused(true);
           // In the clock's mode the field chosen is the one the clock sets.
