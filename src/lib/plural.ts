@@ -63,4 +63,5 @@ export const NOUNS = {
   seat: { one: 'miejsce', few: 'miejsca', many: 'miejsc' },
   tile: { one: 'kafelek', few: 'kafelki', many: 'kafelków' },
   report: { one: 'zgłoszenie', few: 'zgłoszenia', many: 'zgłoszeń' },
+  file: { one: 'plik', few: 'pliki', many: 'plików' },
 } as const satisfies Record<string, PolishForms>;

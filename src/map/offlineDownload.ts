@@ -282,10 +282,7 @@ export function eventLines(
     } else if (event.kind === 'cancelled') {
       show(MSG_CANCELLED);
     } else {
-      const counts =
-        last === null
-          ? ''
-          : ` (${counted(last.completed, { one: 'plik', few: 'pliki', many: 'plików' })}, ${sizeText(last.bytes)})`;
+      const counts = last === null ? '' : ` (${counted(last.completed, NOUNS.file)}, ${sizeText(last.bytes)})`;
       show(`Mapa regionu zapisana do użytku bez internetu${counts}.`);
     }
   };

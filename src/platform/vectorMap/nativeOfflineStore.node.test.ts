@@ -59,7 +59,7 @@ describe('the phone’s offline store', () => {
     });
     await store.setTileCountLimit(50);
     await expect(start()).rejects.toThrow(
-      /^Mapa offline to \d+ plików \(kafelki, ikony i czcionki\), a można zapisać najwyżej 50\./,
+      /^Mapa offline to \d+ (?:pliki|plików) \(kafelki, ikony i czcionki\), a można zapisać najwyżej 50\./,
     );
     expect(packs.packs.size).toBe(0);
     // A refused start holds nothing: the same region may start again.

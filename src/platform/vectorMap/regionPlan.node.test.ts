@@ -3,6 +3,7 @@ import {
   MAX_FILE_BYTES,
   MAX_JSON_BYTES,
   MSG_BAD_REGION,
+  overLimitMessage,
   planRegion,
   readLimited,
   tooLargeMessage,
@@ -220,4 +221,15 @@ describe('size limits', () => {
     const body = await readLimited(await fetch(`${site}/fits`), MAX_FILE_BYTES, 'kafelek mapy');
     expect(body.byteLength).toBe(MAX_FILE_BYTES);
   });
+});
+
+test.each([
+  [5001, 'Mapa offline to 5001 plików'],
+  [5002, 'Mapa offline to 5002 pliki'],
+  [5012, 'Mapa offline to 5012 plików'],
+  [5024, 'Mapa offline to 5024 pliki'],
+])('a plan of %i files over the limit says “%s…”', (files, start) => {
+  expect(
+    overLimitMessage(files, 5000).startsWith(`${start} (kafelki, ikony i czcionki), a można zapisać najwyżej 5000.`),
+  ).toBe(true);
 });

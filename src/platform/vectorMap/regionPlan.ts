@@ -1,4 +1,5 @@
 import { AppFailure } from '../../lib/failure';
+import { counted, NOUNS } from '../../lib/plural';
 import {
   countTiles,
   fillGlyphTemplate,
@@ -63,7 +64,7 @@ interface TiledSource {
 }
 
 export function overLimitMessage(files: number, limit: number): string {
-  return `Mapa offline to ${files} plików (kafelki, ikony i czcionki), a można zapisać najwyżej ${limit}. Organizator musi zmniejszyć obszar, zakres przybliżeń lub liczbę czcionek.`;
+  return `Mapa offline to ${counted(files, NOUNS.file)} (kafelki, ikony i czcionki), a można zapisać najwyżej ${limit}. Organizator musi zmniejszyć obszar, zakres przybliżeń lub liczbę czcionek.`;
 }
 
 export function tooLargeMessage(what: string, maxBytes: number): string {
