@@ -314,6 +314,25 @@ export class WikloApi extends ChangeNotifier {
     return items && this.site === site ? items.map(readRoute) : null;
   }
 
+  private _startRoutes: { site: string; routes: Route[] } | null = null;
+
+  /** Reads the phone's copy of the routes at start-up, so that the first screen has it at hand; never fails. */
+  async keepStoredRoutes(): Promise<void> {
+    try {
+      const routes = await this.storedRoutes();
+      this._startRoutes = routes === null ? null : { site: this.site, routes };
+    } catch {
+      this._startRoutes = null;
+    }
+  }
+
+  /** The routes read at start-up, once, while the site is still theirs; none otherwise. */
+  takeStoredRoutes(): Route[] | null {
+    const kept = this._startRoutes;
+    this._startRoutes = null;
+    return kept !== null && kept.site === this.site ? kept.routes : null;
+  }
+
   /** The guide's places, read into typed views; the same places are the map's points of interest. */
   async guide(refresh = false): Promise<GuidePoi[]> {
     return (await this.catalogue('guide', refresh)).map(readGuideItem);

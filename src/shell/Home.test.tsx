@@ -157,6 +157,36 @@ describe('the route catalogue', () => {
     expect(screen.queryByText(TEXTS.offline)).toBeNull();
   });
 
+  test('the copy read at start-up is on the very first drawing, and handed out once', async () => {
+    const api = clientOf(dev, { files: new DiskFiles() });
+    const stored = { ...green, name: 'Trasa zapisana w telefonie' };
+    await api.cacheWrite('routes', { items: [stored], saved: '2025-06-01T10:00:00.000' });
+    let answer: () => void = () => undefined;
+    routesHeld = new Promise((resolve) => {
+      answer = resolve;
+    });
+    await api.keepStoredRoutes();
+
+    renderApp(<Home />, { api });
+    // No wait: the first drawing has it, with no progress and no offline note.
+    expect(screen.getByText(stored.name)).toBeTruthy();
+    expect(screen.queryByLabelText('Wczytywanie tras')).toBeNull();
+    expect(screen.queryByText(TEXTS.offline)).toBeNull();
+    answer();
+    await screen.findByText(nameOf(blue));
+    expect(screen.queryByText(stored.name)).toBeNull();
+    // Handed out once: a later home screen reads the copy as before.
+    expect(api.takeStoredRoutes()).toBeNull();
+  });
+
+  test('routes kept at start-up for another site are not handed out', async () => {
+    const api = clientOf(dev, { files: new DiskFiles() });
+    await api.cacheWrite('routes', { items: [green], saved: '2025-06-01T10:00:00.000' });
+    await api.keepStoredRoutes();
+    api.site = 'https://inny-organizator.pl';
+    expect(api.takeStoredRoutes()).toBeNull();
+  });
+
   test('a refused load shows the server’s message; “Spróbuj ponownie” shows the progress and then the routes', async () => {
     routesAnswer = refuse(403, 'Katalog tras jest chwilowo niedostępny.');
     renderApp(<Home />, { api: clientOf(dev) });

@@ -46,8 +46,10 @@ export function Home() {
 
   const loadRoutes = useCallback(() => api.routes(true), [api]);
   // The phone's copy shows at once; the server's answer replaces it in place when it comes.
+  // The phone's copy read at start-up is drawn with the first screen.
+  const [startRoutes] = useState(() => api.takeStoredRoutes());
   const storedRoutes = useCallback(() => api.storedRoutes(), [api]);
-  const routes = useResource(loadRoutes, { early: storedRoutes });
+  const routes = useResource(loadRoutes, { early: storedRoutes, earlyNow: startRoutes });
   const reloadRoutes = routes.reload;
 
   const reload = useCallback(async () => {

@@ -114,6 +114,8 @@ export function createAppServices(
 export async function startUp(services: AppServices): Promise<void> {
   const { api, tracker, push } = services;
   await api.init();
+  // The phone's copy of the routes is read beside the rest, for the first screen to draw at once.
+  const storedRoutes = api.keepStoredRoutes();
   // Before a logout, while the token still works: the trip's withdrawal and the device's push
   // registration must reach the server, which nothing could tell once the session has ended.
   api.stopTracking = async () => {
@@ -127,6 +129,7 @@ export async function startUp(services: AppServices): Promise<void> {
   await services.overdue.attach();
   // The reports kept before go out now, without waiting for the first screen.
   void services.delivery.start();
+  await storedRoutes;
 }
 
 let processServices: AppServices | null = null;

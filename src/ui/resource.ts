@@ -32,6 +32,8 @@ export interface ResourceOptions<T = unknown> {
    * load's value or failure replaces it as usual. Must be stable, as `load`.
    */
   early?: () => Promise<T | null>;
+  /** An early value already at hand, shown from the first drawing on (then `early` is not asked). */
+  earlyNow?: T | null;
 }
 
 interface Snapshot<T> {
@@ -79,16 +81,20 @@ function useForeground(lifecycle: AppLifecycle | undefined): boolean {
  * gone. `load` must be stable (a `useCallback`); a new `load` starts a new load.
  */
 export function useResource<T>(load: () => Promise<T>, options: ResourceOptions<T> = {}): Resource<T> {
-  const { intervalMs, lifecycle, early } = options;
+  const { intervalMs, lifecycle, early, earlyNow } = options;
   const mounted = useMounted();
-  const [snapshot, setSnapshot] = useState<Snapshot<T>>({
-    value: undefined,
-    hasValue: false,
-    early: false,
-    error: null,
-    failed: false,
-    loading: true,
+  const [snapshot, setSnapshot] = useState<Snapshot<T>>(() => {
+    const now = earlyNow ?? null;
+    return {
+      value: now ?? undefined,
+      hasValue: now !== null,
+      early: now !== null,
+      error: null,
+      failed: false,
+      loading: true,
+    };
   });
+  const [hadEarlyNow] = useState(earlyNow != null);
   const running = useRef<{ load: () => Promise<T>; done: Promise<void> } | null>(null);
 
   const reload = useCallback((): Promise<void> => {
@@ -124,7 +130,7 @@ export function useResource<T>(load: () => Promise<T>, options: ResourceOptions<
   }, [reload]);
 
   useEffect(() => {
-    if (!early) return;
+    if (!early || hadEarlyNow) return;
     let current = true;
     early().then(
       (value) => {
@@ -139,7 +145,7 @@ export function useResource<T>(load: () => Promise<T>, options: ResourceOptions<
     return () => {
       current = false;
     };
-  }, [early, mounted]);
+  }, [early, mounted, hadEarlyNow]);
 
   const focused = usePageFocused();
   const foreground = useForeground(lifecycle);
