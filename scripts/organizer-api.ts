@@ -3,10 +3,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type * as z from 'zod/mini';
-
 import { memberDocs, type EndpointGuide, type EndpointSpec } from '../src/api/endpoints/define';
 import { DOMAINS } from '../src/api/endpoints/index';
+import type { ObjectReader } from '../src/api/endpoints/schema';
 import { LONG_LIMIT_MS, MAX_ANSWER_BYTES, SHORT_LIMIT_MS, timeLimitFor } from '../src/api/frame';
 
 export const GUIDE_FILE = join(__dirname, '..', 'docs', 'organizer-api.md');
@@ -18,9 +17,8 @@ const KEYS: Record<NonNullable<EndpointSpec['idempotency']>, string> = {
 };
 
 /** The members of an object schema, nested ones as `outer.inner` or `list[].inner`, as list lines. */
-function memberLines(schema: z.ZodMiniObject, read: boolean, prefix = ''): string[] {
-  const shape = schema._zod.def.shape as Record<string, z.ZodMiniType>;
-  return Object.entries(shape).flatMap(([name, member]) => {
+function memberLines(schema: ObjectReader, read: boolean, prefix = ''): string[] {
+  return Object.entries(schema.shape).flatMap(([name, member]) => {
     const doc = memberDocs.get(member);
     if (!doc) throw new Error(`the member ${prefix}${name} has no description`);
     const line = `- \`${prefix}${name}\`${read && doc.required ? ' (required)' : ''}: ${doc.type}`;

@@ -1,5 +1,3 @@
-import * as z from 'zod/mini';
-
 import { ApiError } from '../errors';
 import { MSG_NOT_OBJECT } from '../frame';
 import type { Json } from '../../lib/json';
@@ -16,13 +14,14 @@ import {
   type EndpointGuide,
   type EndpointSpec,
 } from './define';
+import { object } from './schema';
 
 export const unlockTracksSpec = {
   name: 'unlockTracks',
   method: 'POST',
   path: '/navigation-qr/unlock',
-  body: z.object({ code: sent('text: the scanned or typed code, trimmed') }),
-  answer: z.object({
+  body: object({ code: sent('text: the scanned or typed code, trimmed') }),
+  answer: object({
     token: member(
       { type: 'text, optional: a guest session; absent, null or "" leaves the current session', required: false },
       (value): string | null | undefined => {
@@ -56,8 +55,8 @@ export const enterTripSpec = {
   name: 'enterTrip',
   method: 'POST',
   path: '/trip/enter',
-  body: z.object({ code: sent('text: the trip code as typed, trimmed') }),
-  answer: z.object({ token: token(), reservation_id: integer() }),
+  body: object({ code: sent('text: the trip code as typed, trimmed') }),
+  answer: object({ token: token(), reservation_id: integer() }),
 } satisfies EndpointSpec;
 
 /** Enters a trip as a guest with its trip code: the guest's token and the trip's reservation. */

@@ -1,5 +1,3 @@
-import * as z from 'zod/mini';
-
 import { isUsableToken } from '../session';
 import {
   member,
@@ -12,6 +10,7 @@ import {
   type EndpointGuide,
   type EndpointSpec,
 } from './define';
+import { object } from './schema';
 
 /** A challenge of the e-mail login: 64 lowercase hexadecimal digits. */
 export const CHALLENGE = /^[a-f0-9]{64}$/;
@@ -28,8 +27,8 @@ export const requestLoginCodeSpec = {
   name: 'requestLoginCode',
   method: 'POST',
   path: '/auth/request',
-  body: z.object({ email: sent('text: the address as typed, trimmed and in lower case') }),
-  answer: z.object({
+  body: object({ email: sent('text: the address as typed, trimmed and in lower case') }),
+  answer: object({
     challenge: member({ type: 'text: 64 lowercase hexadecimal digits', required: true }, (value) =>
       typeof value === 'string' && CHALLENGE.test(value) ? value : undefined,
     ),
@@ -46,11 +45,11 @@ export const verifyLoginCodeSpec = {
   name: 'verifyLoginCode',
   method: 'POST',
   path: '/auth/verify',
-  body: z.object({
+  body: object({
     challenge: sent('text: the challenge of `/auth/request`, unchanged'),
     code: sent('text: the code as typed, trimmed'),
   }),
-  answer: z.object({ token: token(), customer: optionalObject(z.object({ email: optionalText() })) }),
+  answer: object({ token: token(), customer: optionalObject(object({ email: optionalText() })) }),
 } satisfies EndpointSpec;
 
 /** Exchanges the challenge and the e-mailed code for a customer's session. */
@@ -68,7 +67,7 @@ export const logoutSpec = {
   name: 'logout',
   method: 'POST',
   path: '/auth/logout',
-  body: z.object({}),
+  body: object({}),
   session: true,
 } satisfies EndpointSpec;
 

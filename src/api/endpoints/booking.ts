@@ -1,5 +1,3 @@
-import * as z from 'zod/mini';
-
 import { MSG_UNREADABLE_DATA, type Json } from '../../lib/json';
 import {
   integer,
@@ -15,20 +13,21 @@ import {
   type EndpointGuide,
   type EndpointSpec,
 } from './define';
+import { array, object, type Output } from './schema';
 
-const fleetItem = z.object({ id: key(), name: shownText(), seats: shownText(), stock: shownText() });
+const fleetItem = object({ id: key(), name: shownText(), seats: shownText(), stock: shownText() });
 
 /** One kayak type of the organizer's fleet, every member by its text form. */
-export type FleetItem = z.output<typeof fleetItem>;
+export type FleetItem = Output<typeof fleetItem>;
 
 export const fleetSpec = {
   name: 'fleet',
   method: 'GET',
   path: '/fleet',
-  answer: z.object({ items: objects(fleetItem) }),
+  answer: object({ items: objects(fleetItem) }),
 } satisfies EndpointSpec;
 
-const fleetAnswer = z.object({ items: z.array(fleetItem) });
+const fleetAnswer = object({ items: array(fleetItem) });
 
 /** The organizer's kayak types; `stock` '' = the count is still to be confirmed. */
 export async function fleet(api: ApiCaller): Promise<FleetItem[]> {
@@ -39,12 +38,12 @@ export const availabilitySpec = {
   name: 'availability',
   method: 'GET',
   path: '/availability',
-  query: z.object({
+  query: object({
     date: sent('YYYY-MM-DD'),
     start_time: sentSometimes('HH:MM, only when hours are chosen; "" while not chosen yet'),
     end_time: sentSometimes('HH:MM, only when hours are chosen; "" while not chosen yet'),
   }),
-  answer: z.object({ state: optionalText(), free: optionalText(), free_seats: shownText() }),
+  answer: object({ state: optionalText(), free: optionalText(), free_seats: shownText() }),
 } satisfies EndpointSpec;
 
 export interface Availability {
@@ -68,7 +67,7 @@ export const bookingSpec = {
   name: 'sendBooking',
   method: 'POST',
   path: '/reservations',
-  body: z.object({
+  body: object({
     date: sent('YYYY-MM-DD'),
     route: sent("text: the route's `slug`"),
     participants: sent('text: the number as typed (spaces and a leading + may be around it), 1 to 200'),
@@ -80,7 +79,7 @@ export const bookingSpec = {
     start_time: sentSometimes('HH:MM, only when hours are chosen'),
     end_time: sentSometimes('HH:MM, only when hours are chosen'),
   }),
-  answer: z.object({ id: integer(1) }),
+  answer: object({ id: integer(1) }),
   idempotency: 'body',
   session: true,
 } satisfies EndpointSpec;

@@ -1,20 +1,19 @@
-import * as z from 'zod/mini';
-
 import type { Json } from '../../lib/json';
 import { anyValue, objects, readAnswer, send, type ApiCaller, type EndpointGuide, type EndpointSpec } from './define';
+import { object } from './schema';
 
 export const routesSpec = {
   name: 'catalogueItems',
   method: 'GET',
   path: '/routes',
-  answer: z.object({ items: objects() }),
+  answer: object({ items: objects() }),
 } satisfies EndpointSpec;
 
 export const guideSpec = {
   name: 'catalogueItems',
   method: 'GET',
   path: '/guide',
-  answer: z.object({ items: objects() }),
+  answer: object({ items: objects() }),
 } satisfies EndpointSpec;
 
 /** The routes or the guide's places as the server lists them; an answer without a list of objects is refused. */
@@ -41,7 +40,7 @@ export const trackSpec = {
   name: 'routeTrack',
   method: 'GET',
   path: '/routes/<id>/track',
-  answer: z.object({
+  answer: object({
     geometry: anyValue('object whose `coordinates` is a non-empty list of [longitude, latitude] number pairs'),
     revision: anyValue("number or text, compared with the route's `track_revision` by its text form"),
   }),

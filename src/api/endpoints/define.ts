@@ -1,5 +1,4 @@
-import * as z from 'zod/mini';
-
+import { UNUSABLE, type ObjectReader, type Output, type Reader } from './schema';
 import { ApiError } from '../errors';
 import { MSG_NOT_OBJECT } from '../frame';
 import { integerOf, isJsonObject, parseInteger, textOf, type Json } from '../../lib/json';
@@ -24,24 +23,23 @@ export interface MemberDoc {
   /** The app refuses the answer without it (for a body: the app always sends it). */
   readonly required: boolean;
   /** The members of an object, or of each object of a list. */
-  readonly members?: z.ZodMiniObject;
+  readonly members?: ObjectReader;
 }
 
 /** The description of every member schema made below; read by the guide's generator only. */
-export const memberDocs = new WeakMap<z.ZodMiniType, MemberDoc>();
+export const memberDocs = new WeakMap<Reader<unknown>, MemberDoc>();
 
 /** A member read by `read`, which answers `undefined` for a value it cannot use. */
-export function member<T>(doc: MemberDoc, read: (value: unknown) => T | undefined) {
-  // The input is optional, so an absent member reaches `read` as undefined.
-  const schema = z.pipe(
-    z.optional(z.unknown()),
-    z.transform((value: unknown, ctx): T => {
-      const out = read(value);
-      if (out === undefined) ctx.issues.push({ code: 'custom', message: doc.type, input: value });
-      return out as T;
-    }),
+export function member<T>(doc: MemberDoc, read: (value: unknown) => T | undefined): Reader<T> {
+  return described(
+    {
+      read: (value) => {
+        const out = read(value);
+        return out === undefined ? UNUSABLE : out;
+      },
+    },
+    doc,
   );
-  return described(schema, doc);
 }
 
 const absent = (value: unknown) => value === undefined || value === null;
@@ -91,36 +89,38 @@ export const flag = () =>
   );
 
 /** A required list of objects (each kept as it came), read further by the caller. */
-export const objects = (members?: z.ZodMiniObject) =>
+export const objects = (members?: ObjectReader) =>
   member({ type: 'list of objects', required: true, members }, (value) =>
     Array.isArray(value) && value.every(isJsonObject) ? (value as Json[]) : undefined,
   );
 
 /** An optional object read by its own schema; absent, null, or not an object reads as null. */
-export const optionalObject = <S extends z.ZodMiniObject>(schema: S) =>
-  member({ type: 'object', required: false, members: schema }, (value): z.output<S> | null => {
+export const optionalObject = <S extends ObjectReader>(schema: S) =>
+  member({ type: 'object', required: false, members: schema }, (value): Output<S> | null => {
     if (!isJsonObject(value)) return null;
-    const read = z.safeParse(schema, value);
-    return read.success ? read.data : null;
+    const read = schema.read(value);
+    return read === UNUSABLE ? null : (read as Output<S>);
   });
 
 /** Any value the app only passes on or ignores. */
 export const anyValue = (type: string) => member({ type, required: false }, (value) => (absent(value) ? null : value));
 
-/** A body member: documents what the app sends; the function's parameter types enforce it. */
-export const sent = (type: string) => described(z.unknown(), { type, required: true });
-export const sentSometimes = (type: string) => described(z.unknown(), { type, required: false });
+const anything = (): Reader<unknown> => ({ read: (value) => value });
 
-function described<S extends z.ZodMiniType>(schema: S, doc: MemberDoc): S {
+/** A body member: documents what the app sends; the function's parameter types enforce it. */
+export const sent = (type: string) => described(anything(), { type, required: true });
+export const sentSometimes = (type: string) => described(anything(), { type, required: false });
+
+function described<S extends Reader<unknown>>(schema: S, doc: MemberDoc): S {
   memberDocs.set(schema, doc);
   return schema;
 }
 
 /** Reads an answer by its schema; one that does not fit fails with the endpoint's own message. */
-export function readAnswer<S extends z.ZodMiniType>(schema: S, answer: Json, message = MSG_NOT_OBJECT): z.output<S> {
-  const read = z.safeParse(schema, answer);
-  if (!read.success) throw new ApiError(message, 0, 'badAnswer');
-  return read.data;
+export function readAnswer<S extends Reader<unknown>>(schema: S, answer: Json, message = MSG_NOT_OBJECT): Output<S> {
+  const read = schema.read(answer);
+  if (read === UNUSABLE) throw new ApiError(message, 0, 'badAnswer');
+  return read as Output<S>;
 }
 
 /** An endpoint as the organizer's developer sees it; the functions below it build its requests. */
@@ -130,10 +130,10 @@ export interface EndpointSpec {
   readonly method: Method;
   /** Inside the namespace; `<id>` marks a path segment. */
   readonly path: string;
-  readonly query?: z.ZodMiniObject;
-  readonly body?: z.ZodMiniObject;
+  readonly query?: ObjectReader;
+  readonly body?: ObjectReader;
   /** The members read from the answer; none when the app reads nothing but success. */
-  readonly answer?: z.ZodMiniObject;
+  readonly answer?: ObjectReader;
   /** Whether the request carries an `Idempotency-Key`, and how it is made. */
   readonly idempotency?: 'fresh' | 'kept' | 'body';
   /** Whether the app sends it only while a session exists. */

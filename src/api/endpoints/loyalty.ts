@@ -1,5 +1,3 @@
-import * as z from 'zod/mini';
-
 import {
   optionalText,
   readAnswer,
@@ -9,12 +7,13 @@ import {
   type EndpointGuide,
   type EndpointSpec,
 } from './define';
+import { object } from './schema';
 
 export const loyaltySpec = {
   name: 'loyalty',
   method: 'GET',
   path: '/loyalty',
-  answer: z.object({ points: shownText(), rules: optionalText() }),
+  answer: object({ points: shownText(), rules: optionalText() }),
   session: true,
 } satisfies EndpointSpec;
 

@@ -1,5 +1,3 @@
-import * as z from 'zod/mini';
-
 import type { Json } from '../../lib/json';
 import {
   anyValue,
@@ -12,6 +10,7 @@ import {
   type EndpointGuide,
   type EndpointSpec,
 } from './define';
+import { object } from './schema';
 
 const option = (name: string) => anyValue(`text: the push project's ${name}; required when \`enabled\``);
 
@@ -19,8 +18,8 @@ export const pushConfigSpec = {
   name: 'pushConfig',
   method: 'GET',
   path: '/push/config',
-  query: z.object({ platform: sent('"android" on the phone, "web" in the browser') }),
-  answer: z.object({
+  query: object({ platform: sent('"android" on the phone, "web" in the browser') }),
+  answer: object({
     enabled: flag(),
     message: optionalText(),
     apiKey: option('API key'),
@@ -51,7 +50,7 @@ export const deviceSpec = {
   name: 'registerPushDevice',
   method: 'PUT',
   path: '/customer-device',
-  body: z.object({
+  body: object({
     push_token: sent('text: the device\'s registration token; "" takes the device off the session\'s list'),
     platform: sent('"android" or "web"'),
   }),

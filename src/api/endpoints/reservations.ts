@@ -1,5 +1,3 @@
-import * as z from 'zod/mini';
-
 import { MSG_UNREADABLE_DATA, type Json } from '../../lib/json';
 import {
   anyValue,
@@ -18,9 +16,10 @@ import {
   type EndpointGuide,
   type EndpointSpec,
 } from './define';
+import { object } from './schema';
 
 /** The members of a reservation that the trips list shows. */
-const listItem = z.object({
+const listItem = object({
   id: optionalInteger(),
   route_label: shownText(),
   date: shownText(),
@@ -34,8 +33,8 @@ export const myReservationsSpec = {
   name: 'myReservations',
   method: 'GET',
   path: '/my-reservations',
-  query: z.object({ page: sent('decimal integer from 1') }),
-  answer: z.object({ items: objects(listItem), has_more: flag() }),
+  query: object({ page: sent('decimal integer from 1') }),
+  answer: object({ items: objects(listItem), has_more: flag() }),
   session: true,
 } satisfies EndpointSpec;
 
@@ -50,8 +49,8 @@ export const claimCodeSpec = {
   name: 'claimReservationCode',
   method: 'POST',
   path: '/my-reservations/claim-code',
-  body: z.object({ code: sent('text: the trip code as typed, trimmed') }),
-  answer: z.object({ id: integer(1) }),
+  body: object({ code: sent('text: the trip code as typed, trimmed') }),
+  answer: object({ id: integer(1) }),
   session: true,
 } satisfies EndpointSpec;
 
@@ -65,7 +64,7 @@ export const claimEarlierSpec = {
   name: 'claimEarlierReservations',
   method: 'POST',
   path: '/my-reservations/claim',
-  body: z.object({}),
+  body: object({}),
   session: true,
 } satisfies EndpointSpec;
 
@@ -78,7 +77,7 @@ export const reservationDetailSpec = {
   name: 'reservationDetail',
   method: 'GET',
   path: '/my-reservations/<id>',
-  answer: z.object({
+  answer: object({
     route_label: shownText(),
     status: optionalText(),
     date: shownText(),
@@ -104,7 +103,7 @@ export const cancelSpec = {
   name: 'cancelReservation',
   method: 'POST',
   path: '/my-reservations/<id>/cancel',
-  body: z.object({}),
+  body: object({}),
   idempotency: 'fresh',
   session: true,
 } satisfies EndpointSpec;
@@ -117,7 +116,7 @@ export const reviewSpec = {
   name: 'reviewTrip',
   method: 'POST',
   path: '/my-reservations/<id>/review',
-  body: z.object({
+  body: object({
     rating: sent('integer from 1 to 5'),
     message: sent('text: the typed opinion, trimmed; may be empty (at most 1,000 characters)'),
   }),
@@ -138,7 +137,7 @@ export const photoSpec = {
   name: 'sendTripPhoto',
   method: 'POST',
   path: '/my-reservations/<id>/photos',
-  body: z.object({
+  body: object({
     data: sent('text: the JPEG or PNG file in standard Base64 with padding (at most 1,500,000 bytes before encoding)'),
     consent: sent('boolean: always true, the customer agreed to the gallery terms'),
   }),
@@ -164,7 +163,7 @@ export const incidentSpec = {
   name: 'sendTripReport',
   method: 'POST',
   path: '/my-reservations/<id>/incidents',
-  body: z.object({ kind: sent('text: "other"'), message: sent('text: what happened, trimmed, 3 to 2,000 characters') }),
+  body: object({ kind: sent('text: "other"'), message: sent('text: what happened, trimmed, 3 to 2,000 characters') }),
   idempotency: 'kept',
   session: true,
 } satisfies EndpointSpec;
@@ -173,7 +172,7 @@ export const pickupSpec = {
   name: 'sendTripReport',
   method: 'POST',
   path: '/my-reservations/<id>/pickup',
-  body: z.object({ place: sent('text: the pick-up place, trimmed, 3 to 2,000 characters') }),
+  body: object({ place: sent('text: the pick-up place, trimmed, 3 to 2,000 characters') }),
   idempotency: 'kept',
   session: true,
 } satisfies EndpointSpec;

@@ -1,14 +1,13 @@
-import * as z from 'zod/mini';
-
 import { sendFrame } from '../frame';
 import type { HttpTransport } from '../../platform/http/types';
 import { pathOf, send, sent, type ApiCaller, type EndpointGuide, type EndpointSpec } from './define';
+import { object } from './schema';
 
 export const locationConsentSpec = {
   name: 'setLocationConsent',
   method: 'POST',
   path: '/my-reservations/<id>/location-consent',
-  body: z.object({ enabled: sent('boolean: true at START (and again after a 403 to a report), false at STOP') }),
+  body: object({ enabled: sent('boolean: true at START (and again after a 403 to a report), false at STOP') }),
   session: true,
 } satisfies EndpointSpec;
 
@@ -43,7 +42,7 @@ export const locationReportSpec = {
   name: 'reportLocation',
   method: 'PUT',
   path: '/my-reservations/<id>/location',
-  body: z.object({
+  body: object({
     lat: sent('number: latitude in degrees'),
     lon: sent('number: longitude in degrees'),
     accuracy: sent('number: horizontal accuracy in metres (at most 1000)'),
