@@ -72,6 +72,11 @@ test('a route map without tile servers: offline region, track and pins; layers; 
   await page.getByRole('button', { name: 'Moja pozycja' }).click();
   const left = RiverProgress.locate(track, onTrack[1]!, onTrack[0]!).remaining;
   await page.getByText(`Do końca szlaku: ${(left / 1000).toFixed(1)} km`).waitFor();
+  // Said to a screen reader politely (and then at most every 30 s).
+  await page
+    .getByRole('status')
+    .filter({ hasText: `Do końca szlaku: ${(left / 1000).toFixed(1)} km` })
+    .waitFor();
   assert.equal(await page.getByText('Jesteś poza zapisanym śladem.', { exact: false }).count(), 0);
   await map.locator('.leaflet-position-pane path.position').waitFor();
   await shot(page, 'river-map-on-track');
@@ -80,9 +85,12 @@ test('a route map without tile servers: offline region, track and pins; layers; 
   const beside = { latitude: onTrack[1]! + 150 / 111_320, longitude: onTrack[0]! };
   assert.ok(RiverProgress.locate(track, beside.latitude, beside.longitude).distanceFromTrack > 100);
   await phone.setGeolocation({ ...beside, accuracy: 8 });
-  await page
-    .getByText('Jesteś poza zapisanym śladem. Sprawdź mapę i warunki. Nie wyznaczamy skrótu przez ląd.')
-    .waitFor();
+  const offTrack = page.getByText(
+    'Jesteś poza zapisanym śladem. Sprawdź mapę i warunki. Nie wyznaczamy skrótu przez ląd.',
+  );
+  await offTrack.waitFor();
+  // It appears inside a region that cuts in at once.
+  assert.equal(await offTrack.locator('xpath=ancestor::*[@aria-live][1]').getAttribute('aria-live'), 'assertive');
   await page.getByText(/^Do końca szlaku: \d+\.\d km$/).waitFor();
   // The browser's moment of "position unavailable" while the position moves is no failure.
   await page.waitForTimeout(3500);
@@ -143,5 +151,49 @@ test('records cannot run script in the route-map page: names, descriptions, colo
   // An unreadable colour falls back to the default route green.
   const track = page.locator('.leaflet-route-pane canvas');
   assert.ok((await paintedPixels(track, [0x23, 0x82, 0x4d])) > 100, 'the track is drawn in the default green');
+  await phone.close();
+});
+
+test('a POI’s own picture is drawn once decoded, as big as its pin; one that cannot be read is a painted pin', async () => {
+  const phone = await newPhone(rig.browser);
+  await phone.route(/^https?:\/\//, (route) => route.abort());
+  const page = await phone.newPage();
+  await page.addInitScript('window.WirlaMapStatus = { postMessage() {} };');
+  await page.goto(pathToFileURL(join(__dirname, '..', 'assets', 'route-map', 'index.html')).href);
+  const square =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#123456"/></svg>';
+  const value = {
+    points: [
+      [21.1, 53.8],
+      [21.2, 53.81],
+    ],
+    pois: [
+      { name: 'Własny', lat: 53.8, lon: 21.12, category: 'beach', icon_svg: square },
+      {
+        name: 'Zepsuty',
+        lat: 53.805,
+        lon: 21.18,
+        category: 'beach',
+        icon_svg: '<svg xmlns="http://www.w3.org/2000/svg"',
+      },
+    ],
+  };
+  await page.evaluate(`window.wirla.draw(${JSON.stringify(value)});`);
+  const layer = page.locator('canvas.poi-layer');
+  // A 30 × 38 box at twice the pixels: the square fills it but for its antialiased edge.
+  await page.waitForFunction(
+    () => {
+      const canvas = document.querySelector('canvas.poi-layer') as HTMLCanvasElement;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i] === 0x12 && data[i + 1] === 0x34 && data[i + 2] === 0x56) count++;
+      return count > 50 * 66;
+    },
+    null,
+    { timeout: 5000 },
+  );
+  // The unreadable one is the painted beach pin, in its category's colour.
+  assert.ok((await paintedPixels(layer, [0x02, 0x84, 0xc7])) > 200, 'the broken picture is a painted pin');
   await phone.close();
 });
