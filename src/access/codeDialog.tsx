@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { DialogTitle, showDialog } from '../ui/dialogs';
 import { drawnLabel } from '../ui/drawnLabel';
+import { WRAPPING_ACTIONS, WrapButton } from '../ui/WrapButton';
 
 /** What a code dialog says: its title, its text, its field and its two buttons. */
 export interface CodeDialogTexts {
@@ -65,9 +66,9 @@ export function CodeDialog({ texts, answer }: { texts: CodeDialogTexts; answer: 
           ) : null}
         </View>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => answer(null)}>{texts.back}</Button>
-        <Button onPress={submit}>{texts.submit}</Button>
+      <Dialog.Actions style={WRAPPING_ACTIONS}>
+        <WrapButton onPress={() => answer(null)}>{texts.back}</WrapButton>
+        <WrapButton onPress={submit}>{texts.submit}</WrapButton>
       </Dialog.Actions>
     </>
   );

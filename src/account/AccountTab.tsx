@@ -15,6 +15,7 @@ import { Note } from '../ui/Note';
 import { showSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
 import { drawnLabel } from '../ui/drawnLabel';
+import { WRAPPING_ACTIONS, WrapButton } from '../ui/WrapButton';
 
 export interface AccountTabProps {
   /** The home screen's flag: one account action at a time. */
@@ -74,9 +75,9 @@ function SiteDialog({ site, answer }: { site: string; answer: (value: string | n
           onSubmitEditing={() => answer(text)}
         />
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => answer(null)}>{ACCOUNT_TEXTS.siteBack}</Button>
-        <Button onPress={() => answer(text)}>{ACCOUNT_TEXTS.siteSave}</Button>
+      <Dialog.Actions style={WRAPPING_ACTIONS}>
+        <WrapButton onPress={() => answer(null)}>{ACCOUNT_TEXTS.siteBack}</WrapButton>
+        <WrapButton onPress={() => answer(text)}>{ACCOUNT_TEXTS.siteSave}</WrapButton>
       </Dialog.Actions>
     </>
   );

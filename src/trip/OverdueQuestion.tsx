@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import type { LayoutChangeEvent, ScrollView } from 'react-native';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { callOrganizer } from '../catalogue/callOrganizer';
 import { openPage } from '../core/pages';
@@ -11,6 +11,7 @@ import { log } from '../lib/log';
 import { DialogTitle, showDialog } from '../ui/dialogs';
 import { useListenable } from '../ui/listenable';
 import { OVERDUE_TEXTS, type DueReminder } from './overdue';
+import { WrapButton } from '../ui/WrapButton';
 
 type Answer = 'stop' | 'call' | 'goOn';
 
@@ -22,13 +23,13 @@ function askWhetherAllIsWell(due: DueReminder): Promise<Answer | null> {
         <Text variant="bodyMedium">{OVERDUE_TEXTS.text(due.clock)}</Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
-        <Button mode="contained" onPress={() => answer('stop')}>
+        <WrapButton mode="contained" onPress={() => answer('stop')}>
           {OVERDUE_TEXTS.stop}
-        </Button>
-        <Button mode="outlined" icon="phone" onPress={() => answer('call')}>
+        </WrapButton>
+        <WrapButton mode="outlined" icon="phone" onPress={() => answer('call')}>
           {OVERDUE_TEXTS.call}
-        </Button>
-        <Button onPress={() => answer('goOn')}>{OVERDUE_TEXTS.goOn}</Button>
+        </WrapButton>
+        <WrapButton onPress={() => answer('goOn')}>{OVERDUE_TEXTS.goOn}</WrapButton>
       </Dialog.Actions>
     </>
   ));

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+import { Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { DialogTitle, showDialog } from '../ui/dialogs';
 import { Toggle } from '../ui/Toggle';
 import { SMS_TEXTS } from './smsToOrganizer';
 import { MAX_REPORT_TEXT, MAX_REVIEW_TEXT, RATINGS, TRIP_PAGE_TEXTS } from './tripPageData';
+import { WRAPPING_ACTIONS, WrapButton } from '../ui/WrapButton';
 
 const T = TRIP_PAGE_TEXTS;
 
@@ -43,9 +44,9 @@ function TextDialog(props: { title: string; label: string; answer: (value: strin
       <Dialog.Content>
         <TextArea label={props.label} value={text} onChange={setText} maxLength={MAX_REPORT_TEXT} />
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => props.answer(null)}>{T.back}</Button>
-        <Button onPress={() => props.answer(text.trim())}>{T.next}</Button>
+      <Dialog.Actions style={WRAPPING_ACTIONS}>
+        <WrapButton onPress={() => props.answer(null)}>{T.back}</WrapButton>
+        <WrapButton onPress={() => props.answer(text.trim())}>{T.next}</WrapButton>
       </Dialog.Actions>
     </>
   );
@@ -82,9 +83,9 @@ function ReviewDialog({ answer }: { answer: (value: ReviewAnswer | null) => void
         </View>
         <TextArea label={T.reviewField} value={text} onChange={setText} maxLength={MAX_REVIEW_TEXT} />
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => answer(null)}>{T.back}</Button>
-        <Button onPress={() => answer({ rating, message: text.trim() })}>{T.reviewSend}</Button>
+      <Dialog.Actions style={WRAPPING_ACTIONS}>
+        <WrapButton onPress={() => answer(null)}>{T.back}</WrapButton>
+        <WrapButton onPress={() => answer({ rating, message: text.trim() })}>{T.reviewSend}</WrapButton>
       </Dialog.Actions>
     </>
   );
@@ -113,11 +114,11 @@ function PhotoConsentDialog({ website, answer }: { website: string; answer: (val
         labelVariant="bodyMedium"
         style={styles.consentBox}
       />
-      <Dialog.Actions>
-        <Button onPress={() => answer(false)}>{T.consentNo}</Button>
-        <Button disabled={!agreed} onPress={() => answer(true)}>
+      <Dialog.Actions style={WRAPPING_ACTIONS}>
+        <WrapButton onPress={() => answer(false)}>{T.consentNo}</WrapButton>
+        <WrapButton disabled={!agreed} onPress={() => answer(true)}>
           {T.next}
-        </Button>
+        </WrapButton>
       </Dialog.Actions>
     </>
   );
@@ -131,12 +132,12 @@ function UnconfirmedDialog(props: { message: string; onSms: () => void; answer: 
         <Text variant="bodyMedium">{props.message}</Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.wrappedActions}>
-        <Button onPress={() => props.answer(false)}>{T.back}</Button>
+        <WrapButton onPress={() => props.answer(false)}>{T.back}</WrapButton>
         {/* The message goes through the phone's own network, with the dialog still open for the outbox. */}
-        <Button icon="message-alert-outline" onPress={props.onSms}>
+        <WrapButton icon="message-alert-outline" onPress={props.onSms}>
           {SMS_TEXTS.button}
-        </Button>
-        <Button onPress={() => props.answer(true)}>{T.saveForLater}</Button>
+        </WrapButton>
+        <WrapButton onPress={() => props.answer(true)}>{T.saveForLater}</WrapButton>
       </Dialog.Actions>
     </>
   );

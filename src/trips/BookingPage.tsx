@@ -42,6 +42,7 @@ import {
   type FieldErrors,
   type RequestKey,
 } from './bookingForm';
+import { WRAPPING_ACTIONS, WrapButton } from '../ui/WrapButton';
 
 const T = BOOKING_TEXTS;
 
@@ -242,8 +243,8 @@ function BookingForm({ route, close }: { route: Route; close: (result?: boolean)
           <Dialog.Content>
             <Text variant="bodyMedium">{T.savedText}</Text>
           </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answerDialog(true)}>{T.savedButton}</Button>
+          <Dialog.Actions style={WRAPPING_ACTIONS}>
+            <WrapButton onPress={() => answerDialog(true)}>{T.savedButton}</WrapButton>
           </Dialog.Actions>
         </>
       ));

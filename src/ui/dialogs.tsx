@@ -1,9 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DialogTitle, DialogTitleIdProvider, ModalFrame } from './Dialog';
+import { WRAPPING_ACTIONS, WrapButton } from './WrapButton';
 
 export { DialogTitle } from './Dialog';
 
@@ -47,9 +48,9 @@ export async function confirm(options: { title: string; message: string; yes: st
       <Dialog.Content>
         <Text variant="bodyMedium">{options.message}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>{options.no}</Button>
-        <Button onPress={() => close(true)}>{options.yes}</Button>
+      <Dialog.Actions style={WRAPPING_ACTIONS}>
+        <WrapButton onPress={() => close(false)}>{options.no}</WrapButton>
+        <WrapButton onPress={() => close(true)}>{options.yes}</WrapButton>
       </Dialog.Actions>
     </>
   ));
