@@ -8,6 +8,7 @@ import { Icon } from '../ui/Icon';
 import { InfoChip } from '../ui/InfoChip';
 import { routeColor } from '../ui/routeColor';
 import { book, openRouteMap, useRouteActions } from './routeActions';
+import { ICON_TARGET } from '../ui/WrapButton';
 
 /** Everything before the first line break. */
 export function firstLine(text: string): string {
@@ -66,6 +67,7 @@ export function RouteCard({ route }: { route: Route }) {
               icon="map-outline"
               mode="contained-tonal"
               size={22}
+              style={ICON_TARGET}
               accessibilityLabel="Mapa i ślad GPS"
               disabled={busy}
               onPress={run(openRouteMap)}

@@ -4,6 +4,7 @@ import { IconButton } from 'react-native-paper';
 
 import { ModalFrame } from '../ui/Dialog';
 import { Heading } from '../ui/Heading';
+import { ICON_TARGET } from '../ui/WrapButton';
 
 interface Props {
   visible: boolean;
@@ -29,7 +30,12 @@ export function MapSheet({ visible, onDismiss, title, titleId, children }: Props
           <Heading level={2} variant="titleLarge" nativeID={id} style={styles.title}>
             {title}
           </Heading>
-          <IconButton icon="close" accessibilityLabel={CLOSE_SHEET} onPress={onDismiss} style={styles.close} />
+          <IconButton
+            icon="close"
+            accessibilityLabel={CLOSE_SHEET}
+            onPress={onDismiss}
+            style={[styles.close, ICON_TARGET]}
+          />
         </View>
         {children}
       </ScrollView>

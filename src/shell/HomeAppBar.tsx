@@ -4,6 +4,7 @@ import { Appbar, IconButton, Text } from 'react-native-paper';
 import { useServices } from '../core/services';
 import { BRAND_AMBER, BRAND_GREEN } from '../ui/theme/theme';
 import { callOrganizer } from '../catalogue/callOrganizer';
+import { ICON_TARGET } from '../ui/WrapButton';
 
 /** The home screen's app bar: the organizer's logo and name, and the call button. */
 export function HomeAppBar() {
@@ -33,6 +34,7 @@ export function HomeAppBar() {
           iconColor="#FFFFFF"
           containerColor="transparent"
           accessibilityLabel="Zadzwoń do organizatora"
+          style={ICON_TARGET}
           onPress={() => callOrganizer(services)}
         />
       </View>

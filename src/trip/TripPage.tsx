@@ -27,6 +27,7 @@ import { Note } from '../ui/Note';
 import { PageScaffold } from '../ui/PageScaffold';
 import { showSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
+import { ICON_TARGET } from '../ui/WrapButton';
 import { SMS_TEXTS, smsToOrganizer } from './smsToOrganizer';
 import { OverdueQuestion, useStopInView } from './OverdueQuestion';
 import { PendingReports } from './PendingReports';
@@ -228,7 +229,9 @@ function TripScreen({ params, close }: PageProps<'Trip'>) {
     }, T.cancelDone);
   };
 
-  const refresh = <Appbar.Action icon="refresh" accessibilityLabel={T.refresh} onPress={() => void load()} />;
+  const refresh = (
+    <Appbar.Action icon="refresh" accessibilityLabel={T.refresh} style={ICON_TARGET} onPress={() => void load()} />
+  );
 
   return (
     <PageScaffold title={T.title(reservationId)} onBack={() => close()} actions={refresh}>

@@ -3,6 +3,7 @@ import { StyleSheet, Text as NativeText, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import { focus } from '../platform/focus';
+import { ICON_TARGET } from './WrapButton';
 
 interface Props {
   title: string;
@@ -31,7 +32,7 @@ export function PageScaffold({ title, titleLines = 1, onBack, actions, children 
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header elevated>
         {/* Paper's own back arrow draws its icon as an unnamed image in the browser. */}
-        <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel="Wróć" />
+        <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel="Wróć" style={ICON_TARGET} />
         <Appbar.Content
           title={
             // The app's own text rather than Paper's, whose ref gives no element to focus.
