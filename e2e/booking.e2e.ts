@@ -8,7 +8,7 @@ import { catalogue } from '../server/data/catalogue';
 import { reservations } from '../server/data/reservations';
 import { dayFromToday } from '../server/endpoints/booking';
 import e2e from './config';
-import { journeyRig, newPhone, shot } from './harness';
+import { doubleText, journeyRig, newPhone, shot } from './harness';
 import { logInOnPage } from './login';
 
 const rig = journeyRig();
@@ -73,9 +73,11 @@ test('a customer logs in, books a route with a day, hours and kayaks, and the or
   const form = page.locator('body');
   const opened = await treeHolds(form, [
     `- heading "${String(blue.name)}" [level=2]`,
-    `- button "Dzień spływu: ${dayFromToday(0)}"`,
+    // Its name says what the day is for; the day itself is its text.
+    `- 'button "Dzień spływu: ${dayFromToday(0)}"': ${dayFromToday(0)}`,
     '- switch "Wybieram godziny"',
-    '- text: "Bufor przygotowania: 30 min · Europe/Warsaw"',
+    // The phone keeps the organizer's time: no zone named.
+    '- text: "Bufor przygotowania: 30 min"',
     '- button "Sprawdź dostępność"',
     '- textbox "Liczba uczestników": "2"',
     '- switch "Wybieram konkretne kajaki"',
@@ -117,8 +119,8 @@ test('a customer logs in, books a route with a day, hours and kayaks, and the or
   await page.getByText('3 miejsca · stan do potwierdzenia').waitFor();
   await treeHolds(form, [
     '- switch "Wybieram godziny" [checked]',
-    '- button "Początek: 10:30"',
-    '- button "Koniec: 15:45"',
+    `- 'button "Początek: 10:30"': 10:30`,
+    `- 'button "Koniec: 15:45"': 15:45`,
     '- switch "Wybieram konkretne kajaki" [checked]',
     '- textbox "Kajak jednoosobowy": "0"',
     '- text: 1 miejsce · 6 szt. we flocie',
@@ -174,4 +176,69 @@ test('a customer logs in, books a route with a day, hours and kayaks, and the or
     },
   );
   await phone.close();
+});
+
+test('the pickers for a keyboard and a screen reader, also with 200 % text: no hidden years, named fields, an hour past 23 refused', async () => {
+  const phone = await newPhone(rig.browser, { viewport: { width: 320, height: 720 }, timezoneId: 'Europe/London' });
+  const page = await phone.newPage();
+  await doubleText(page);
+  try {
+    await page.goto(`${e2e.site}/`);
+    await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
+    await page.getByRole('button', { name: 'Rezerwuj spływ' }).nth(1).click();
+    await logInOnPage(page, rig.server.state, EMAIL);
+    await page.getByText('Zaplanuj spływ').waitFor();
+    // A phone in another zone is told whose time the hours are.
+    await page.getByText('Bufor przygotowania: 30 min · czas Europa/Warszawa', { exact: true }).waitFor();
+
+    // The calendar: Tab from the first day reaches the dialog's own buttons, never a year.
+    await page.getByRole('button', { name: `Dzień spływu: ${dayFromToday(0)}` }).click();
+    const save = page.getByRole('button', { name: 'Zapisz' });
+    await save.waitFor();
+    assert.equal(await page.getByRole('button', { name: /^\d{4}$/ }).count(), 0, 'year buttons while the days show');
+    const reached: string[] = [];
+    for (let step = 0; step < 60; step += 1) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(
+          () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+        ),
+      );
+    }
+    assert.ok(!reached.some((name) => /^\d{4}$/.test(name.trim())), `Tab reached a year: ${reached.join(' | ')}`);
+    await shot(page, 'large-text-320-date-picker');
+    // The typed date's field with its Polish mask.
+    await page.getByRole('button', { name: 'Wpisz datę' }).click();
+    const typed = page.getByRole('textbox', { name: 'DD.MM.RRRR' });
+    assert.match(await typed.inputValue(), /^\d{2}\.\d{2}\.\d{4}$/);
+    await typed.fill('');
+    assert.equal(await typed.getAttribute('placeholder'), 'DD.MM.RRRR');
+    await page.getByRole('button', { name: 'Zamknij' }).click();
+    await save.waitFor({ state: 'detached' });
+
+    // The clock: its fields by their names, the switch in Polish, 30 refused in the hour.
+    await page.getByRole('switch', { name: 'Wybieram godziny' }).click();
+    await page.getByRole('button', { name: 'Początek', exact: true }).click();
+    const hour = page.getByRole('textbox', { name: 'Godzina' });
+    const minutes = page.getByRole('textbox', { name: 'Minuty' });
+    await hour.waitFor();
+    assert.equal(await hour.inputValue(), '09');
+    assert.equal(await minutes.inputValue(), '00');
+    await page.getByRole('button', { name: 'Przełącz na klawiaturę' }).click();
+    await page.getByRole('button', { name: 'Przełącz na zegar' }).waitFor();
+    await hour.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('30');
+    assert.equal(await hour.inputValue(), '3');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('17');
+    await minutes.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('45');
+    await shot(page, 'large-text-320-time-picker');
+    await page.getByRole('button', { name: 'Zapisz' }).click();
+    await page.getByRole('button', { name: 'Początek: 17:45' }).waitFor();
+  } finally {
+    await phone.close();
+  }
 });

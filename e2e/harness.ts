@@ -102,3 +102,45 @@ export function journeyRig(): { readonly server: DevServer; readonly browser: Br
     },
   };
 }
+
+/**
+ * 200 % text, as a phone's largest font setting gives it: the browser has no such setting, so every
+ * text drawn (and every field's text) gets twice its own size and line height as it appears. Icon
+ * glyphs and display-sized figures (40 px and more) keep their size. Call before the first navigation.
+ */
+export async function doubleText(page: Page): Promise<void> {
+  // Given as text: the test runner's compiler would add helpers of its own to a function's body.
+  await page.addInitScript({ content: DOUBLE_TEXT });
+}
+
+const DOUBLE_TEXT = `(() => {
+  const grow = (element) => {
+    if (!(element instanceof HTMLElement) || element.hasAttribute('data-doubled')) return;
+    const field = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+    const ownText = Array.from(element.childNodes).some(
+      (child) => child.nodeType === Node.TEXT_NODE && (child.textContent || '').trim() !== '',
+    );
+    if (!field && !ownText) return;
+    // A nested text takes its size from the text around it, which has grown already.
+    if (!field && element.parentElement && element.parentElement.closest('[data-doubled]')) return;
+    const style = getComputedStyle(element);
+    // Icons, and display-sized figures that the app lets grow only a little (maxFontSizeMultiplier).
+    if (/material|icon/i.test(style.fontFamily) || parseFloat(style.fontSize) >= 40) return;
+    element.setAttribute('data-doubled', '');
+    element.style.fontSize = parseFloat(style.fontSize) * 2 + 'px';
+    const line = parseFloat(style.lineHeight);
+    if (!Number.isNaN(line)) element.style.lineHeight = line * 2 + 'px';
+  };
+  const walk = (node) => {
+    if (node instanceof Element) {
+      grow(node);
+      node.querySelectorAll('*').forEach(grow);
+    } else if (node.parentElement) grow(node.parentElement);
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      if (change.type === 'characterData') walk(change.target);
+      change.addedNodes.forEach(walk);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;

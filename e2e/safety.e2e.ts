@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import e2e from './config';
-import { journeyRig, newPhone, shot } from './harness';
+import { doubleText, journeyRig, newPhone, shot } from './harness';
 
 const rig = journeyRig();
 
@@ -65,10 +65,37 @@ test('accept with the location refused by the browser: the message in a snack ba
   await page.getByRole('button', { name: ACCEPT }).tap();
   await page.getByText(HOME).waitFor();
   // Without a grant the browser refuses, and remembers it: blocked.
-  const snack = page.getByText(/^Dostęp do lokalizacji jest zablokowany\./);
+  // The browser's own way to allow it again, not the phone's settings.
+  const snack = page.getByText(
+    'Dostęp do lokalizacji jest zablokowany. Kliknij ikonę kłódki przy adresie strony i zezwól na lokalizację.',
+    { exact: true },
+  );
   await snack.waitFor();
   await shot(page, 'safety-intro-refused');
   await page.reload();
   await page.getByText(HOME).waitFor();
   await page.context().close();
+});
+
+test('the browser build’s introduction: two grants and a page that stays open, readable at 320 px with 200 % text', async () => {
+  const phone = await newPhone(rig.browser, { viewport: { width: 320, height: 720 } });
+  const page = await phone.newPage();
+  await doubleText(page);
+  await page.goto(`${e2e.site}/`);
+  await page.getByText('Bezpieczny spływ.').waitFor();
+  for (const text of [
+    'Strona musi pozostać otwarta',
+    'W przeglądarce pozycja jest udostępniana tylko wtedy, gdy ta strona pozostaje otwarta. Podczas spływu nie zamykaj karty i nie przechodź do innych aplikacji, podłącz powerbank i schowaj telefon w szczelnym etui.',
+    'Poprosimy teraz o dwie zgody:',
+  ])
+    await page.getByText(text, { exact: true }).waitFor();
+  const grants = await page.getByText(/^1\. Lokalizacja/).textContent();
+  assert.equal(
+    grants,
+    '1. Lokalizacja — gdy przeglądarka zapyta, zezwól tej stronie na dostęp do lokalizacji.\n2. Powiadomienia — przeglądarka pokaże wiadomości organizatora o Twoich spływach.',
+  );
+  assert.equal(await page.getByText(/stałe powiadomienie|trzy zgody|Praca w tle|działa w tle/).count(), 0);
+  await page.getByText('Poprosimy teraz o dwie zgody:').scrollIntoViewIfNeeded();
+  await shot(page, 'large-text-320-safety-intro');
+  await phone.close();
 });
