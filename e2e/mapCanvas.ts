@@ -7,6 +7,7 @@ export function paintedPixels(canvas: Locator, rgb: readonly [number, number, nu
   return canvas.evaluate(
     (element, colour) => {
       const target = element as HTMLCanvasElement;
+      if (target.width === 0 || target.height === 0) return 0;
       const data = target.getContext('2d')!.getImageData(0, 0, target.width, target.height).data;
       let count = 0;
       for (let i = 0; i < data.length; i += 4) {
@@ -18,6 +19,22 @@ export function paintedPixels(canvas: Locator, rgb: readonly [number, number, nu
     },
     rgb as [number, number, number] | null,
   );
+}
+
+/** Waits until a canvas has more than `least` painted pixels (of one colour, if given); resolves with their number. */
+export async function paintedAtLeast(
+  canvas: Locator,
+  least: number,
+  rgb: readonly [number, number, number] | null = null,
+): Promise<number> {
+  let count = 0;
+  for (let waited = 0; waited < 10_000; waited += 100) {
+    await canvas.waitFor({ state: 'attached' });
+    count = await paintedPixels(canvas, rgb);
+    if (count > least) return count;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return count;
 }
 
 /**

@@ -7,7 +7,7 @@ import { catalogue } from '../server/data/catalogue';
 import { RiverProgress } from '../src/map/riverProgress';
 import e2e from './config';
 import { journeyRig, newPhone, shot } from './harness';
-import { paintedPixels, tapPin } from './mapCanvas';
+import { paintedAtLeast, paintedPixels, tapPin } from './mapCanvas';
 
 const rig = journeyRig();
 
@@ -39,10 +39,10 @@ test('a route map without tile servers: offline region, track and pins; layers; 
   assert.ok(tileRequests > 0, 'the page asked for tiles');
   const map = page.frameLocator('iframe[title="Mapa trasy"]');
   const pins = map.locator('canvas.poi-layer');
-  assert.ok((await paintedPixels(pins)) > 5 * 300, 'the route’s POI pins are drawn on the map');
+  assert.ok((await paintedAtLeast(pins, 5 * 300)) > 5 * 300, 'the route’s POI pins are drawn on the map');
   const red13 = (red.color as string).match(/[0-9a-f]{2}/gi)!.map((hex) => parseInt(hex, 16));
   assert.ok(
-    (await paintedPixels(map.locator('.leaflet-route-pane canvas'), [red13[0]!, red13[1]!, red13[2]!])) > 500,
+    (await paintedAtLeast(map.locator('.leaflet-route-pane canvas'), 500, [red13[0]!, red13[1]!, red13[2]!])) > 500,
     'the track is drawn in the route’s colour',
   );
   assert.ok((await map.locator('.leaflet-offline-pane path').count()) >= 3, 'the offline region is drawn');

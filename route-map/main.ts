@@ -229,6 +229,21 @@ function drawPois(value: unknown): L.LatLng[] {
 }
 
 let overview: L.LatLng[] = [];
+/** The first overview waits for a map with a size: a frame laid out later starts at none. */
+let overviewDue = false;
+
+const hasSize = () => {
+  const size = map.getSize();
+  return size.x > 0 && size.y > 0;
+};
+// The frame's size can change without a resize of the window (shown after being hidden, say).
+if (typeof ResizeObserver === 'function')
+  new ResizeObserver(() => map.invalidateSize({ pan: false })).observe(map.getContainer());
+map.on('resize', () => {
+  if (!overviewDue || !hasSize()) return;
+  overviewDue = false;
+  fit(false);
+});
 
 function fit(animate = true): void {
   if (overview.length >= 2)
@@ -261,10 +276,12 @@ window.wirla = {
       interactive: false,
     }).addTo(map);
     overview = [...line, ...drawPois(value.pois)];
-    if (!drawn) {
+    // A draw before the track has come (the page loaded first) is no picture of the route yet.
+    if (!drawn && line.length > 0) {
       drawn = true;
       // The first overview is the first picture of the route: no zoom to watch on the way there.
-      fit(false);
+      if (hasSize()) fit(false);
+      else overviewDue = true;
     }
   },
   layer(name: unknown) {

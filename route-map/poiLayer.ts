@@ -52,7 +52,8 @@ export class PoiLayer extends L.Layer {
     private readonly popupOf: (poi: Json) => HTMLElement,
     pane: string,
   ) {
-    super({ pane });
+    super();
+    L.Util.setOptions(this, { pane });
     this._canvas = L.DomUtil.create('canvas', 'poi-layer leaflet-zoom-animated');
     this._context = this._canvas.getContext('2d');
   }
