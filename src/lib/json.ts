@@ -118,7 +118,9 @@ export function jsonEqual(a: unknown, b: unknown): boolean {
   }
   if (!isJsonObject(a) || !isJsonObject(b)) return false;
   const keys = Object.keys(a);
+  // Hermes has no Object.hasOwn; an own property has a descriptor.
   return (
-    keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && jsonEqual(a[key], b[key]))
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.getOwnPropertyDescriptor(b, key) !== undefined && jsonEqual(a[key], b[key]))
   );
 }
