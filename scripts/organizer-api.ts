@@ -36,7 +36,7 @@ function section(spec: EndpointSpec, guide: EndpointGuide | undefined): string[]
   lines.push(
     `- Address: \`?rest_route=/wiklo/v1${spec.path}\`${spec.query ? ' followed by the query below' : ''}`,
     `- Sent by: \`${spec.name}\``,
-    `- Session: ${spec.session ? 'sent only while a session exists (bearer token)' : 'with the bearer token while a session exists, else without one'}`,
+    `- Session: ${spec.session ? 'needs a session: the bearer token of a customer or a guest' : 'with the bearer token while a session exists, else without one'}`,
     `- Time limit: ${seconds} s per read`,
     `- \`Idempotency-Key\`: ${spec.idempotency ? KEYS[spec.idempotency] : 'none'}`,
     '',
