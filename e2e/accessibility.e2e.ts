@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { catalogue } from '../server/data/catalogue';
+import { checkAxe } from './axe';
 import e2e from './config';
 import { journeyRig, newPhone, shot } from './harness';
 
@@ -63,6 +64,7 @@ test('the safety introduction: headings with levels, one named tick box that Spa
   assert.deepEqual(await consent.boundingBox(), before);
   await page.mouse.move(400, 5);
   await shot(page, 'a11y-consent-checked');
+  await checkAxe(page, 'the safety introduction');
 
   await page.keyboard.press('Space');
   await treeBecomes(consent, `- checkbox "${CONSENT}"`);
@@ -70,7 +72,7 @@ test('the safety introduction: headings with levels, one named tick box that Spa
   await page.context().close();
 });
 
-test('home: each tab named once and the chosen one selected; route names are level 3 headings, the chips no buttons', async () => {
+test('home: each tab named once and the chosen one selected; route names are level 3 headings and buttons, the chips no buttons', async () => {
   const page = await freshPhone();
   await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
   await page.getByText('Dokąd płyniemy?').waitFor();
@@ -90,7 +92,11 @@ test('home: each tab named once and the chosen one selected; route names are lev
   const routes = catalogue().routes;
   for (const route of routes) {
     const name = String(route.name);
-    await treeBecomes(page.getByRole('heading', { name, exact: true }), `- heading "${name}" [level=3]`);
+    // The name is the card's one button to the whole route.
+    await treeBecomes(
+      page.getByRole('heading', { name, exact: true }),
+      `- heading "${name}" [level=3]:\n  - button "${name}"`,
+    );
   }
   assert.equal(await page.getByRole('heading', { level: 3 }).count(), routes.length);
   for (const route of routes) {
@@ -105,6 +111,7 @@ test('home: each tab named once and the chosen one selected; route names are lev
   }
   await page.waitForTimeout(400);
   await shot(page, 'a11y-home');
+  await checkAxe(page, 'the route catalogue');
   await page.context().close();
 });
 
@@ -130,6 +137,7 @@ test('the layer sheet of a site without an offline map: a named group of radios,
   );
   await page.mouse.move(400, 5);
   await shot(page, 'a11y-layers');
+  await checkAxe(page, 'the layer sheet');
 
   await page.getByRole('radio', { name: 'Satelita PL (Geoportal)' }).focus();
   await page.keyboard.press('Space');

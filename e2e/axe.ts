@@ -6,6 +6,8 @@ import type { AxeResults, Result } from 'axe-core';
 import type { Frame, Page } from 'playwright-core';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa'];
+/** How long a page may take to settle (an animation to end) before its findings count. */
+const SETTLE_MS = 3000;
 
 let source: string | null = null;
 
@@ -41,14 +43,20 @@ function describe(violation: Result): string {
  * Call it at every page and dialog a journey reaches: `await checkAxe(page, 'trip page')`.
  */
 export async function checkAxe(page: Page, where: string): Promise<void> {
-  // The frames first: the top frame's run asks each of them for its own results.
-  for (const frame of page.frames()) await inject(frame);
-  const results = await page
-    .mainFrame()
-    .evaluate(
-      (tags) => window.axe!.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }),
-      TAGS,
-    );
-  const { violations } = results;
+  let violations: Result[] = [];
+  // A fade or a slide still under way blends the colours axe measures: what stays counts, so the
+  // page is asked again until it is clean or the time is up, and the last answer is the verdict.
+  for (const end = Date.now() + SETTLE_MS; ; await page.waitForTimeout(200)) {
+    // The frames first: the top frame's run asks each of them for its own results.
+    for (const frame of page.frames()) await inject(frame);
+    const results = await page
+      .mainFrame()
+      .evaluate(
+        (tags) => window.axe!.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }),
+        TAGS,
+      );
+    violations = results.violations;
+    if (violations.length === 0 || Date.now() > end) break;
+  }
   assert.equal(violations.length, 0, `axe on ${where}:\n${violations.map(describe).join('\n')}`);
 }

@@ -28,6 +28,7 @@ import { PageScaffold } from '../ui/PageScaffold';
 import { showSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
 import { ICON_TARGET } from '../ui/WrapButton';
+import { Icon } from '../ui/Icon';
 import { SMS_TEXTS, smsToOrganizer } from './smsToOrganizer';
 import { OverdueQuestion, useStopInView } from './OverdueQuestion';
 import { PendingReports } from './PendingReports';
@@ -386,7 +387,15 @@ function TripDetail({ reservationId, data, keptSaved, sharedHere, error, busy, s
               title={row.title}
               description={row.subtitle}
               titleNumberOfLines={2}
-              left={(props) => <List.Icon {...props} icon="bus-side" />}
+              left={({ color, style }) => (
+                <Icon
+                  name="bus-side"
+                  label={T.transportIcon}
+                  size={24}
+                  color={color}
+                  style={[style, styles.transportIcon]}
+                />
+              )}
               style={styles.transport}
             />
           ))}
@@ -414,6 +423,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   chip: { alignSelf: 'flex-start' },
   transportsHeading: { marginTop: 8 },
+  transportIcon: { marginLeft: 16, alignSelf: 'center' },
   transport: { paddingHorizontal: 0 },
   cancel: { alignSelf: 'center' },
 });

@@ -22,6 +22,8 @@ export const TRIP_PAGE_TEXTS = {
   emergencyNote:
     'W zagrożeniu życia dzwoń pod 112. Zgłoszenie w aplikacji wymaga internetu i nie jest zgłoszeniem do służb ratunkowych.',
   emergency: 'Telefon alarmowy 112',
+  /** The name of a transport leg's bus icon, which alone says what the row is. */
+  transportIcon: 'Przejazd busem',
   transports: 'Transporty',
   photo: 'Zrób i wyślij zdjęcie',
   photoDone: 'Zdjęcie wysłane do poczekalni. Organizator zatwierdzi je przed publikacją.',

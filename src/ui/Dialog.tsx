@@ -70,18 +70,26 @@ export interface ModalFrameProps {
  * answers Escape and the back button as dismissed, and gives the focus back to the control that opened it.
  */
 export function ModalFrame(props: ModalFrameProps) {
+  // Read while the opening press is drawn, before the portal draws the frame: by then the opener
+  // may be disabled for the action it started, and a field inside may have taken the focus.
+  const [giveBack] = useState(() => focus.remember());
   return (
     <Portal>
-      <FrameBody {...props} />
+      <FrameBody {...props} giveBack={giveBack} />
     </Portal>
   );
 }
 
-function FrameBody({ onDismiss, titleId, placement = 'centre', style, children }: ModalFrameProps) {
+function FrameBody({
+  onDismiss,
+  titleId,
+  placement = 'centre',
+  style,
+  children,
+  giveBack,
+}: ModalFrameProps & { giveBack: ReturnType<typeof focus.remember> }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  // Read while drawing, before a field inside takes the focus by itself.
-  const [giveBack] = useState(() => focus.remember());
   const frame = useRef<View>(null);
   const dismiss = useRef(onDismiss);
   useEffect(() => {

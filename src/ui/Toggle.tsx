@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Checkbox, Text, TouchableRipple, useTheme, type TouchableRippleProps } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme, type TouchableRippleProps } from 'react-native-paper';
 
 /** The key event react-native-web hands to a pressable (a DOM keyboard event). */
 export interface WebKeyEvent {
@@ -127,7 +127,16 @@ export function Toggle({
         disabled={disabled}
         contentStyle={[styles.checkboxRow, style]}
       >
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} disabled={disabled} />
+        {/* The mark only: Paper's checkbox is a button of its own, a second tab stop inside this one. */}
+        <View style={styles.checkboxMark}>
+          <MaterialCommunityIcons
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={
+              disabled ? theme.colors.onSurfaceDisabled : checked ? theme.colors.primary : theme.colors.onSurfaceVariant
+            }
+          />
+        </View>
         <Text
           variant={labelVariant}
           maxFontSizeMultiplier={1.5}
@@ -174,6 +183,8 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   checkboxLabel: { flexShrink: 1, flexGrow: 1 },
+  // Where Paper's checkbox drew its mark: 8 px around it.
+  checkboxMark: { padding: 8 },
   // At least a finger's width high, also for a short choice such as a rating.
   radioRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, minWidth: 48 },
 });

@@ -74,6 +74,31 @@ function enter(frame: HTMLElement): void {
   focusOn(frame);
 }
 
+/** How long a control disabled while its action runs is waited for. */
+const ENABLED_WAIT_MS = 30_000;
+
+/**
+ * Focuses `element`; one that is disabled while the dialog's action runs takes the focus once it
+ * is enabled again, unless something else has taken the focus by then.
+ */
+function giveTo(element: HTMLElement): void {
+  const take = () => {
+    element.focus({ preventScroll: true });
+    return document.activeElement === element;
+  };
+  if (take()) return;
+  const observer = new MutationObserver(() => {
+    const now = document.activeElement;
+    if (!element.isConnected || (now !== null && now !== document.body) || take()) stop();
+  });
+  const timer = setTimeout(() => stop(), ENABLED_WAIT_MS);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(element, { attributes: true, attributeFilter: ['disabled', 'aria-disabled', 'tabindex'] });
+}
+
 export const focus: Focus = {
   moveTo(target) {
     const element = elementOf(target);
@@ -97,7 +122,7 @@ export const focus: Focus = {
       const inFrame = now !== null && frame !== null && frame.contains(now);
       // Something else took the focus since (a page that opened meanwhile): leave it there.
       if (now !== null && now !== document.body && now.isConnected && !inFrame) return;
-      opener.focus({ preventScroll: true });
+      giveTo(opener);
     };
   },
   hold(target, onEscape) {
