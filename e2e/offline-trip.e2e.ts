@@ -177,6 +177,8 @@ async function trackDrawn(map: FrameLocator, rgb: number[]): Promise<boolean> {
   for (let at = 0; at < (await canvases.count()); at++) {
     const painted = await canvases.nth(at).evaluate((element, colour) => {
       const canvas = element as HTMLCanvasElement;
+      // A canvas not laid out yet has nothing drawn.
+      if (canvas.width === 0 || canvas.height === 0) return 0;
       const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
       let count = 0;
       for (let i = 0; i < data.length; i += 4)
@@ -202,8 +204,10 @@ test('a route map opened once, then reloaded offline, draws its track with the o
     await page.goto(`${e2e.site}/trasa/12/mapa`);
     const map = page.frameLocator('iframe[title="Mapa trasy"]');
     await page.getByText(/^Ślad zapisany: /).waitFor({ timeout: 20_000 });
-    for (const end = Date.now() + 20_000; !(await trackDrawn(map, colour)); await page.waitForTimeout(250))
+    for (const end = Date.now() + 20_000; !(await trackDrawn(map, colour)); await page.waitForTimeout(250)) {
+      if (Date.now() > end) await shot(page, 'offline-trip-map-failure');
       assert.ok(Date.now() < end, 'the track is drawn online');
+    }
     assert.equal(await page.getByText(TRACK_NOTE).count(), 0);
 
     await phone.setOffline(true);
