@@ -6,7 +6,7 @@ import { errorText } from '../api/errors';
 import { KEYS } from '../api/storageKeys';
 import { useServices } from '../core/services';
 import { log } from '../lib/log';
-import { DialogTitle, showDialog } from '../ui/dialogs';
+import { DialogMessage, DialogTitle, showDialog } from '../ui/dialogs';
 import { Heading } from '../ui/Heading';
 import { useListenable } from '../ui/listenable';
 import { Note } from '../ui/Note';
@@ -81,9 +81,7 @@ export function TripControl({ reservationId, resume, onChanged }: TripControlPro
     const answer = await showDialog<boolean>((close) => (
       <>
         <DialogTitle>{T.consentTitle}</DialogTitle>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{T.consentText}</Text>
-        </Dialog.Content>
+        <DialogMessage>{T.consentText}</DialogMessage>
         <Dialog.Actions style={WRAPPING_ACTIONS}>
           <WrapButton onPress={() => close(false)}>{T.consentNo}</WrapButton>
           <WrapButton mode="contained" onPress={() => close(true)}>
@@ -126,9 +124,7 @@ export function TripControl({ reservationId, resume, onChanged }: TripControlPro
     const answer = await showDialog<boolean>((close) => (
       <>
         <DialogTitle>{T.stopTitle}</DialogTitle>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{T.stopText}</Text>
-        </Dialog.Content>
+        <DialogMessage>{T.stopText}</DialogMessage>
         <Dialog.Actions style={WRAPPING_ACTIONS}>
           <WrapButton mode="contained" onPress={() => close(false)}>
             {T.stopNo}

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -40,14 +40,26 @@ export function showDialog<T>(render: DialogRender<T>): Promise<T | null> {
   });
 }
 
+/**
+ * A dialog's text, which scrolls when it is taller than the screen allows (large text on a small
+ * phone), so that the title and the answers below it stay in view.
+ */
+export function DialogMessage({ children }: { children: string }) {
+  return (
+    <Dialog.ScrollArea style={styles.message}>
+      <ScrollView contentContainerStyle={styles.messageText}>
+        <Text variant="bodyMedium">{children}</Text>
+      </ScrollView>
+    </Dialog.ScrollArea>
+  );
+}
+
 /** A yes/no question; anything but the yes button counts as no. */
 export async function confirm(options: { title: string; message: string; yes: string; no: string }): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <>
       <DialogTitle>{options.title}</DialogTitle>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{options.message}</Text>
-      </Dialog.Content>
+      <DialogMessage>{options.message}</DialogMessage>
       <Dialog.Actions style={WRAPPING_ACTIONS}>
         <WrapButton onPress={() => close(false)}>{options.no}</WrapButton>
         <WrapButton onPress={() => close(true)}>{options.yes}</WrapButton>
@@ -93,4 +105,7 @@ export function DialogHost() {
 const styles = StyleSheet.create({
   // As Paper's own dialog: the shadow is not clipped on Android.
   frame: { marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
+  // No rules above and below the text: it reads as a dialog's content, scrolling only when it must.
+  message: { borderTopWidth: 0, borderBottomWidth: 0, marginBottom: 0 },
+  messageText: { paddingBottom: 24 },
 });

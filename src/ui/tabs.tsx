@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Icon, Text, useTheme, type BottomNavigationProps, type BottomNavigationRoute } from 'react-native-paper';
 
 import { StateTouchable } from './Toggle';
@@ -54,8 +54,12 @@ function TabFace({ route, on }: { route: BottomNavigationRoute; on: boolean }) {
   );
 }
 
+// A word longer than its tab (large text on a narrow phone) breaks onto the next line instead of
+// spilling over; Android breaks such a word by itself, the browser needs telling.
+const BREAK_LONG_WORDS = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   face: { alignItems: 'center', gap: 4, paddingTop: 12, paddingBottom: 16, paddingHorizontal: 2 },
   pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  label: { textAlign: 'center' },
+  label: { textAlign: 'center', ...BREAK_LONG_WORDS },
 });
