@@ -165,7 +165,7 @@ test('the scanner cancelled: the code typed in the dialog unlocks the route and 
   await dialog.getByText(DIALOG_TITLE).waitFor();
   assert.equal(await scanner.count(), 0);
   assert.deepEqual(await streams(page), { opened: 1, live: 0 });
-  const field = page.getByLabel('Kod odblokowania');
+  const field = page.getByLabel('Kod odblokowania', { exact: true });
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Kod odblokowania');
   assert.equal(await field.getAttribute('placeholder'), 'R5T8-3WHN-C6J2');
   assert.equal(await field.getAttribute('autocapitalize'), 'characters');

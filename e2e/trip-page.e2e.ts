@@ -145,7 +145,7 @@ test('a pick-up request with the network off is kept for later with the customer
   await page.getByRole('button', { name: 'Dalej' }).click();
   await page.getByText('Zgłoszenie nie zostało potwierdzone').waitFor();
   await treeHolds(page.locator('body'), [
-    '- heading "Zgłoszenie nie zostało potwierdzone" [level=1]',
+    '- heading "Zgłoszenie nie zostało potwierdzone" [level=2]',
     '- button "Wróć"',
     '- button "Zapisz jako oczekujące"',
   ]);

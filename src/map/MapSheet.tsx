@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 28, gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1 },
-  close: { margin: 0, marginRight: -8 },
+  close: { margin: 0 },
 });
