@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { confirm, showDialog } from './dialogs';
+import { confirm, DialogTitle, showDialog } from './dialogs';
 import { navigationRef, pushPage } from './pages';
 import { showSnack } from './snack';
 import { renderInApp } from './testing';
@@ -67,6 +68,47 @@ describe('dialogs', () => {
     fireEvent.press(screen.getByLabelText('Zamknij'));
     await expect(dismissed).resolves.toBe(false);
   });
+});
+
+test('the back button answers the newest dialog as dismissed; the screens below are hidden from the reader meanwhile', async () => {
+  const listen = jest.spyOn(BackHandler, 'addEventListener');
+  renderInApp(<Root />);
+  await screen.findByText('Strona główna');
+  const ask = (title: string) => {
+    let answer: Promise<string | null> = Promise.resolve(null);
+    act(() => {
+      answer = showDialog<string>((close) => (
+        <>
+          <DialogTitle>{title}</DialogTitle>
+          <Dialog.Actions>
+            <Button onPress={() => close(title)}>{`Tak: ${title}`}</Button>
+          </Dialog.Actions>
+        </>
+      ));
+    });
+    return answer;
+  };
+  const first = ask('Pierwsze');
+  await screen.findByText('Pierwsze');
+  const before = listen.mock.calls.length;
+  const second = ask('Drugie');
+  await screen.findByText('Drugie');
+  expect(screen.queryByText('Strona główna')).toBeNull();
+  expect(screen.getByText('Strona główna', { includeHiddenElements: true })).toBeTruthy();
+
+  const backs = listen.mock.calls.slice(before).filter(([event]) => event === 'hardwareBackPress');
+  expect(backs).toHaveLength(1);
+  let kept = false;
+  act(() => {
+    kept = backs[0]![1]({ type: 'hardwareBackPress', timeStamp: 0 }) === true;
+  });
+  expect(kept).toBe(true);
+  await expect(second).resolves.toBeNull();
+  expect(screen.getByText('Pierwsze')).toBeTruthy();
+  fireEvent.press(screen.getByText('Tak: Pierwsze'));
+  await expect(first).resolves.toBe('Pierwsze');
+  await screen.findByText('Strona główna');
+  listen.mockRestore();
 });
 
 test('one snack bar: a newer message replaces the one shown', async () => {
