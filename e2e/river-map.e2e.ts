@@ -48,6 +48,11 @@ test('a route map without tile servers: offline region, track and pins; layers; 
   assert.ok((await map.locator('.leaflet-offline-pane path').count()) >= 3, 'the offline region is drawn');
   await page.getByText(/^Punkty na trasie \(\d+\)$/).waitFor();
   await shot(page, 'river-map-offline');
+  // The icon buttons are a finger's width, whatever their icon's size.
+  for (const name of ['Wróć', 'Pokaż trasę i wszystkie punkty POI', 'Przybliż mapę', 'Oddal mapę']) {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    assert.ok(box && box.width >= 48 && box.height >= 48, `${name}: ${JSON.stringify(box)}`);
+  }
 
   // A tap on a pin opens its popup: the POI's name, one of the route's.
   const names = new Set(catalogue().guide.map((poi) => poi.name as string));

@@ -3,12 +3,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { catalogue } from '../server/data/catalogue';
 import { organizerJson, positions, type SharedTrip } from '../server/endpoints/location';
 import e2e from './config';
-import { journeyRig, newPhone, shot } from './harness';
+import { doubleText, journeyRig, newPhone, shot } from './harness';
 import { logInOnPage } from './login';
 import { holdStop } from './tripSteps';
 
@@ -177,6 +177,99 @@ test('a paddler shares the trip from START to STOP, across a reload and a STOP w
     await until('the withdrawal after the network came back', () => shared() === undefined, 40_000);
   } finally {
     stopPaddling();
+    await phone.close();
+  }
+});
+
+/** Asserts that `inner` is drawn wholly inside `outer` (a text not cut by its button, a button inside its dialog). */
+async function inside(inner: Locator, outer: Locator, what: string): Promise<void> {
+  const [a, b] = await Promise.all([inner.boundingBox(), outer.boundingBox()]);
+  assert.ok(a && b, `${what}: not drawn`);
+  const within =
+    a.x >= b.x - 0.5 &&
+    a.y >= b.y - 0.5 &&
+    a.x + a.width <= b.x + b.width + 0.5 &&
+    a.y + a.height <= b.y + b.height + 0.5;
+  assert.ok(within, `${what}: ${JSON.stringify(a)} is not inside ${JSON.stringify(b)}`);
+}
+
+/** Whether a text is drawn in full, neither cut short with "…" nor clipped by its box. */
+async function wholeText(text: Locator): Promise<boolean> {
+  return text.evaluate(
+    (element) => element.scrollWidth <= element.clientWidth + 1 && element.scrollHeight <= element.clientHeight + 1,
+  );
+}
+
+test('200 % text on a 320 px phone: tabs, START, the consent dialog, STOP and its confirmation stay whole; the hold’s count is said politely', async () => {
+  const phone = await newPhone(rig.browser, { viewport: { width: 320, height: 720 } });
+  await phone.grantPermissions(['geolocation', 'notifications'], { origin: e2e.site });
+  const [lon0, lat0] = track[0]!;
+  await phone.setGeolocation({ latitude: lat0!, longitude: lon0!, accuracy: 9 });
+  const page = await phone.newPage();
+  await doubleText(page);
+  try {
+    await page.goto(`${e2e.site}/`);
+    await page.getByRole('button', { name: 'Na razie tylko przeglądam' }).click();
+    await page.getByText('Dokąd płyniemy?').waitFor();
+    for (const name of ['Trasy', 'Moje spływy', 'Odkrywaj', 'Konto']) {
+      const tab = page.getByRole('tab', { name });
+      const label = tab.getByText(name, { exact: true });
+      await inside(label, tab, `the tab ${name}`);
+      assert.ok(await wholeText(label), `the tab ${name} is cut`);
+    }
+    await shot(page, 'large-text-320-home');
+
+    await page.getByRole('tab', { name: 'Moje spływy' }).click();
+    await page.getByRole('button', { name: 'Zaloguj się, aby zobaczyć spływy' }).click();
+    await logInOnPage(page, rig.server.state, EMAIL);
+    await page.goto(`${e2e.site}/splyw/${TRIP}`);
+    const start = page.getByRole('button', { name: 'START SPŁYWU' });
+    await start.scrollIntoViewIfNeeded();
+    const startLabel = start.getByText('START SPŁYWU', { exact: true });
+    await inside(startLabel, start, 'START');
+    assert.ok(await wholeText(startLabel), 'START is cut');
+    await shot(page, 'large-text-320-start');
+
+    // Only "later" was answered: START asks first, and both answers fit inside the dialog.
+    await start.click();
+    const dialog = page.getByRole('dialog', { name: 'Rozpocząć spływ z udostępnianiem pozycji?' });
+    await dialog.waitFor();
+    for (const name of ['Wróć', 'Zgadzam się, START']) {
+      const answer = dialog.getByRole('button', { name, exact: true });
+      await inside(answer, dialog, name);
+      assert.ok(await wholeText(answer.getByText(name, { exact: true })), `${name} is cut`);
+    }
+    await shot(page, 'large-text-320-consent');
+    await dialog.getByRole('button', { name: 'Zgadzam się, START' }).click();
+    await page.getByText('Spływ trwa', { exact: true }).waitFor();
+
+    // What the sharing card says by itself: the last position politely.
+    const sent = page.getByText(/^Ostatnia pozycja wysłana: \d{2}:\d{2}\.$/);
+    await sent.waitFor({ timeout: 20_000 });
+    assert.equal(await sent.getAttribute('aria-live'), 'polite');
+
+    const stop = page.getByRole('button', { name: 'Zakończ spływ. Przytrzymaj przez trzy sekundy.' });
+    await stop.scrollIntoViewIfNeeded();
+    const stopLabel = stop.getByText('STOP — przytrzymaj 3 sekundy');
+    await inside(stopLabel, stop, 'STOP');
+    assert.ok(await wholeText(stopLabel), 'STOP is cut');
+    await shot(page, 'large-text-320-sharing');
+
+    // Held, the count is said politely (the drawn one is hidden behind the button's name).
+    const box = await stop.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const said = page.getByRole('status').filter({ hasText: /^Trzymaj… [123]$/ });
+    await said.waitFor();
+    await page.waitForTimeout(1200);
+    assert.match((await said.textContent()) ?? '', /^Trzymaj… [12]$/);
+    await page.mouse.up();
+    await page.getByText('STOP — przytrzymaj 3 sekundy').waitFor();
+
+    await holdStop(page);
+    await page.getByText('Spływ zakończony. Udostępnianie pozycji wyłączone.').waitFor();
+  } finally {
     await phone.close();
   }
 });

@@ -64,7 +64,7 @@ export function WrapButton({
 }
 
 const styles = StyleSheet.create({
-  button: { minWidth: 48, minHeight: 48, borderRadius: 24, borderWidth: 1, justifyContent: 'center' },
+  button: { minWidth: 48, minHeight: 48, maxWidth: '100%', borderRadius: 24, borderWidth: 1, justifyContent: 'center' },
   content: {
     flexDirection: 'row',
     alignItems: 'center',
