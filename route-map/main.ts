@@ -211,7 +211,8 @@ function poiPopup(poi: Json): HTMLElement {
   return box;
 }
 
-const pins = new PoiLayer(poiPopup, 'pois').addTo(map);
+// On the map from the first drawing on: a page that draws nothing makes no canvas.
+const pins = new PoiLayer(poiPopup, 'pois');
 
 function drawPois(value: unknown): L.LatLng[] {
   const pois: Json[] = [];
@@ -225,6 +226,7 @@ function drawPois(value: unknown): L.LatLng[] {
       pois.push(poi);
     }
   }
+  if (!map.hasLayer(pins)) pins.addTo(map);
   return pins.setPois(pois);
 }
 

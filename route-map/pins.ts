@@ -68,7 +68,13 @@ function drawShape(context: CanvasRenderingContext2D, shape: GlyphShape): void {
 }
 
 /** The painted pin as the app paints it, into a box of the pin's size at the origin. */
-export function paintPin(context: CanvasRenderingContext2D, category: string, color: string, size: PinSize): void {
+export function paintPin(
+  context: CanvasRenderingContext2D,
+  category: string,
+  color: string,
+  size: PinSize,
+  bodyOnly = false,
+): void {
   const { width, height } = size;
   const glyph = GLYPHS[glyphOf(category)];
   context.save();
@@ -92,7 +98,7 @@ export function paintPin(context: CanvasRenderingContext2D, category: string, co
     context.stroke(outline);
     context.translate(8, 6);
   }
-  for (const shape of glyph) drawShape(context, shape);
+  if (!bodyOnly) for (const shape of glyph) drawShape(context, shape);
   context.restore();
 }
 
@@ -130,15 +136,18 @@ function withShadow(
   return canvas;
 }
 
-/** The painted pin rasterised at `ratio`, shadow included. */
+/**
+ * The painted pin rasterised at `ratio`, shadow included, on one canvas: the body is drawn once
+ * with the shadow, then the whole pin over it without, so only its outline casts one.
+ */
 function paintedSprite(kind: PinKind, ratio: number): HTMLCanvasElement | null {
-  const plain = canvasFor(kind.size, ratio);
-  if (plain === null) return null;
-  const [flat, context] = plain;
-  context.scale(ratio, ratio);
-  context.translate(SHADOW_MARGIN, SHADOW_MARGIN);
-  paintPin(context, kind.category, kind.color, kind.size);
-  return withShadow(kind, ratio, (target) => target.drawImage(flat, 0, 0));
+  return withShadow(kind, ratio, (context) => {
+    context.scale(ratio, ratio);
+    context.translate(SHADOW_MARGIN, SHADOW_MARGIN);
+    paintPin(context, kind.category, kind.color, kind.size, true);
+    context.shadowColor = 'transparent';
+    paintPin(context, kind.category, kind.color, kind.size);
+  });
 }
 
 /**

@@ -3,8 +3,8 @@ import L from 'leaflet';
 import { pinKind, SpriteCache, type Sprite } from './pins';
 import { type Json } from '../src/lib/json';
 
-/** How far outside the view pins are drawn, as a share of the view (as Leaflet's own renderers do). */
-const PADDING = 0.5;
+/** How far outside the view pins are drawn, as a share of the view (Leaflet's own renderers' default). */
+const PADDING = 0.1;
 /** A tap this close to a pin's box still takes the pin, in CSS pixels. */
 const TAP_SLOP = 4;
 
