@@ -130,7 +130,9 @@ test('the river map: the layer sheet, the points sheet and a point’s own sheet
   const heading = page.getByRole('heading', { name: route, level: 1 });
   // The page opens with the focus on its heading.
   await until('the map page’s heading has the focus', () => hasFocus(heading));
-  await page.getByText('Mapa offline · rejon Wirli').waitFor();
+  // Drawn once the track and the points are there.
+  const points = page.getByRole('button', { name: /^Punkty na trasie \(\d+\)$/ });
+  await until('the points are loaded', () => points.isEnabled(), 20_000);
   await checkAxe(page, 'the river map');
 
   await walkDialog(page, {
@@ -140,7 +142,6 @@ test('the river map: the layer sheet, the points sheet and a point’s own sheet
     where: 'the layer sheet',
   });
 
-  const points = page.getByRole('button', { name: /^Punkty na trasie \(\d+\)$/ });
   const pointsName = (await points.textContent())!.replace(/^\W+/, '');
   await walkDialog(page, {
     opener: points,

@@ -236,6 +236,8 @@ test('200 % text on a 320 px phone: tabs, START, the consent dialog, STOP and it
     await dialog.waitFor();
     for (const name of ['Wróć', 'Zgadzam się, START']) {
       const answer = dialog.getByRole('button', { name, exact: true });
+      // Taller than the screen with this text, the dialog scrolls: each answer is brought into view in it.
+      await answer.scrollIntoViewIfNeeded();
       await inside(answer, dialog, name);
       assert.ok(await wholeText(answer.getByText(name, { exact: true })), `${name} is cut`);
     }

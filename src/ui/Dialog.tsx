@@ -4,6 +4,7 @@ import {
   BackHandler,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   type StyleProp,
@@ -170,7 +171,14 @@ function FrameBody({
             style,
           ]}
         >
-          {children}
+          {placement === 'bottom' ? (
+            children
+          ) : (
+            // Taller than the screen (large text on a small phone): the dialog scrolls, its buttons stay reachable.
+            <ScrollView style={styles.dialogScroll} bounces={false} keyboardShouldPersistTaps="handled">
+              {children}
+            </ScrollView>
+          )}
         </View>
       </Animated.View>
     </View>
@@ -197,5 +205,6 @@ const styles = StyleSheet.create({
   dialogBox: { maxHeight: '100%' },
   sheetBox: { maxHeight: '70%' },
   dialog: { flexShrink: 1 },
+  dialogScroll: { flexGrow: 0, flexShrink: 1 },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, flexShrink: 1 },
 });
