@@ -19,7 +19,7 @@ import { drawCall, layerCall, locationCall } from '../src/map/webMap/bridge';
 
 const POINTS = 5_000;
 const POIS = 300;
-const OPENS = 7;
+const OPENS = 11;
 const FIX_RUNS = 2_000;
 const FRAME_MS = 1000 / 60;
 const root = join(__dirname, '..');
@@ -123,9 +123,17 @@ async function main() {
   const altUrl = await alternativePage();
   const oursOpen: number[] = [];
   const altOpen: number[] = [];
+  // A fresh page for each opening: the page before is never torn down on the next one's time.
   for (let i = 0; i < OPENS; i++) {
-    oursOpen.push(await openToTrack(page, ourUrl));
-    altOpen.push(await openToTrack(page, altUrl));
+    for (const [times, url] of [
+      [oursOpen, ourUrl],
+      [altOpen, altUrl],
+    ] as const) {
+      const fresh = await context.newPage();
+      await fresh.addInitScript('window.WirlaMapStatus = { postMessage() {} };');
+      times.push(await openToTrack(fresh, url));
+      await fresh.close();
+    }
   }
   await openToTrack(page, ourUrl);
   const oursMove = await markerMove(page);
