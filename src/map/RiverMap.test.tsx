@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Vibration } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { DevServer } from '../api/testDevServer';
 import { WikloApi, type Json } from '../api/WikloApi';
@@ -109,9 +108,11 @@ const at = (point: number[], accuracy = 8, ageMs = 0) => ({
   timestamp: NOW - ageMs,
 });
 
+type TreeNode = ReturnType<typeof screen.getByText>;
+
 /** The politeness of the live region around a text, or null outside any. */
-function liveRegionOf(element: ReactTestInstance): string | null {
-  for (let node: ReactTestInstance | null = element; node !== null; node = node.parent) {
+function liveRegionOf(element: TreeNode): string | null {
+  for (let node: TreeNode | null = element; node !== null; node = node.parent) {
     const region = (node.props as { accessibilityLiveRegion?: string }).accessibilityLiveRegion;
     if (region !== undefined && region !== 'none') return region;
   }
