@@ -78,6 +78,24 @@ async function walkDialog(page: Page, walk: DialogWalk): Promise<void> {
   });
 }
 
+/** The elements Tab reaches that are no named control: without a role, or without a label or a text. */
+const unnamedTabStops = (page: Page): Promise<string[]> =>
+  // Text, so that the test runner's compiler adds no helper of its own into the page's script.
+  page.evaluate(`(() => {
+    // The text a screen reader gets from inside, without what is hidden from it (the icons' glyphs).
+    const said = (node) =>
+      node instanceof Element
+        ? node.getAttribute('aria-hidden') === 'true'
+          ? ''
+          : (node.getAttribute('aria-label') ?? Array.from(node.childNodes).map(said).join(''))
+        : (node.textContent ?? '');
+    return Array.from(document.querySelectorAll('button, input, textarea, select, a[href], [tabindex]'))
+      .filter((element) => element.tabIndex >= 0 && !element.matches(':disabled') && element.getClientRects().length > 0)
+      // A tab stop with no role (a wrapper around a button, a bare box) or with no name.
+      .filter((element) => (!element.getAttribute('role') && !/^(BUTTON|INPUT|TEXTAREA|SELECT|A)$/.test(element.tagName)) || said(element).trim() === '')
+      .map((element) => element.outerHTML.slice(0, 120));
+  })()`);
+
 async function guestPhone(
   options: Parameters<typeof newPhone>[1] = {},
 ): Promise<{ phone: BrowserContext; page: Page }> {
@@ -104,6 +122,9 @@ test('the account tab: the site address, the trip code and the QR code dialogs',
   await page.getByRole('tab', { name: 'Konto' }).click();
   await checkAxe(page, 'the account tab');
 
+  // One tab stop per control, each with a name: no wrapper before an icon button, no nameless box.
+  assert.deepEqual(await unnamedTabStops(page), []);
+
   const site = page.getByRole('button', { name: 'Adres platformy' });
   await walkDialog(page, {
     opener: site,
@@ -111,6 +132,11 @@ test('the account tab: the site address, the trip code and the QR code dialogs',
     first: (dialog) => dialog.getByRole('textbox', { name: 'Adres HTTPS' }),
     where: 'the site address',
   });
+  // The field is named once: its drawn label is not read beside it.
+  await site.click();
+  const tree = await page.getByRole('dialog', { name: 'Adres witryny' }).ariaSnapshot();
+  assert.equal(tree.split('\n').filter((line) => line.includes('Adres HTTPS')).length, 1, tree);
+  await page.keyboard.press('Escape');
 
   await walkDialog(page, {
     opener: page.getByRole('button', { name: 'Mam kod od organizatora (bez konta)' }),
@@ -134,6 +160,7 @@ test('the river map: the layer sheet, the points sheet and a point’s own sheet
   const points = page.getByRole('button', { name: /^Punkty na trasie \(\d+\)$/ });
   await until('the points are loaded', () => points.isEnabled(), 20_000);
   await checkAxe(page, 'the river map');
+  assert.deepEqual(await unnamedTabStops(page), []);
 
   await walkDialog(page, {
     opener: page.getByRole('button', { name: 'Warstwy mapy' }),
