@@ -75,7 +75,7 @@ export const GUIDE: Record<string, EndpointGuide> = {
   'GET /weather': {
     purpose: 'The forecast and the weather warnings of the weather page.',
     notes: [
-      'Members: `message`, `forecast` (`hours`: list of `time`, `temperature`, `wind`; `attribution`), `warnings` (list of `headline`, `description`, `valid_to`), `warnings_message`. Every value is shown by its text form; the first 12 hours are shown.',
+      'Members: `message`, `forecast` (`hours`: list of `time`, `temperature`, `wind` and optionally `condition`, the sky as one of `sunny`, `clear`, `partly-cloudy`, `cloudy`, `rain`, `storm`, `windy`, `fog`, `snow`; `attribution`), `warnings` (list of `headline`, `description`, `valid_to`), `warnings_message`. Every value is shown by its text form; the first 12 hours are shown.',
     ],
   },
   'GET /routes/<id>/track': {
