@@ -27,5 +27,6 @@ export function skyOf(condition: string): Sky {
     .trim()
     .toLowerCase()
     .replace(/[\s_]+/g, '-');
-  return Object.hasOwn(SKIES, key) ? SKIES[key]! : UNNAMED;
+  // The phone's engine has no Object.hasOwn; an own member has a descriptor.
+  return Object.getOwnPropertyDescriptor(SKIES, key) ? SKIES[key]! : UNNAMED;
 }
