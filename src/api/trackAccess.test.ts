@@ -174,7 +174,12 @@ describe('without the configuration, the last one the server gave decides for 7 
   const T0 = new Date(2026, 6, 1, 9, 0).getTime();
 
   /** Green's track stored at T0, then the configuration asked for with `closed` navigation; then the server goes. */
-  async function storedThenGone(closed: boolean, fault = () => (dev.switches.offline = true)): Promise<void> {
+  async function storedThenGone(
+    closed: boolean,
+    fault: () => void = () => {
+      dev.switches.offline = true;
+    },
+  ): Promise<void> {
     clock = T0;
     await api.track(GREEN);
     dev.switches.navigationClosed = closed;
@@ -208,12 +213,14 @@ describe('without the configuration, the last one the server gave decides for 7 
   });
 
   it('also when the server fails with 5xx instead of being gone', async () => {
-    await storedThenGone(false, () => (dev.switches.failStatus = 503));
+    await storedThenGone(false, () => {
+      dev.switches.failStatus = 503;
+    });
     await opensFromPhone();
   });
 
   it('closed navigation: a session, or a running QR unlock of this route, opens the stored track', async () => {
-    await storedThenGone(true, () => undefined);
+    await storedThenGone(true, () => {});
     api.qrUnlockExpires = Math.floor(T0 / 1000) + 3600;
     api.qrUnlockRoute = 12;
     dev.switches.offline = true;
