@@ -613,7 +613,12 @@ describe('typed reads', () => {
     const weather = await api.weather();
     expect(weather.forecast?.hours.length).toBeGreaterThan(0);
     for (const hour of weather.forecast?.hours ?? []) {
-      expect(hour).toEqual({ time: expect.any(String), temperature: expect.any(String), wind: expect.any(String) });
+      expect(hour).toEqual({
+        time: expect.any(String),
+        temperature: expect.any(String),
+        wind: expect.any(String),
+        condition: expect.any(String),
+      });
     }
     expect(weather.raw).toMatchObject({ forecast: expect.any(Object) });
 
