@@ -13,6 +13,7 @@ import {
   OFFLINE_MIN_ZOOM,
   STYLE_PATH,
 } from '../server/endpoints/map';
+import { counted, NOUNS } from '../src/lib/plural';
 import { MAP_REGION_CACHE_PREFIX } from '../src/platform/vectorMap/offlineCache';
 import e2e from './config';
 import { journeyRig, launchBrowser, newPhone, shot } from './harness';
@@ -131,7 +132,9 @@ test('the browser’s offline store keeps the region in Cache Storage, refuses i
   const refused = await downloadInPage(page, 100);
   assert.match(
     refused.refused ?? '',
-    new RegExp(`^Mapa offline to ${tiles + 1} plików \\(kafelki, ikony i czcionki\\), a można zapisać najwyżej 100\\.`),
+    new RegExp(
+      `^Mapa offline to ${counted(tiles + 1, NOUNS.file)} \\(kafelki, ikony i czcionki\\), a można zapisać najwyżej 100\\.`,
+    ),
   );
 
   // One tile of the highest zoom fails on the server: one error event, no success. A new phone,

@@ -42,7 +42,10 @@ async function paddleTo(page: Page, index: number): Promise<void> {
   const [longitude, latitude] = track[index]!;
   await page.context().setGeolocation({ latitude: latitude!, longitude: longitude!, accuracy: 8 });
   const left = RiverProgress.locate(track, latitude!, longitude!).remaining;
-  await page.getByText(`Do końca szlaku: ${(left / 1000).toFixed(1)} km`).waitFor();
+  await page
+    .locator('#root')
+    .getByText(`Do końca szlaku: ${(left / 1000).toFixed(1)} km`)
+    .waitFor();
 }
 
 test('down the red route: the next point, the rapids announced in the live region and gone behind, past the lock', async () => {
@@ -60,7 +63,8 @@ test('down the red route: the next point, the rapids announced in the live regio
   await card.last().getByRole('button', { name: 'Mapa i ślad GPS' }).click();
   await page.getByText('Mapa offline · rejon Wirli').waitFor({ timeout: 20_000 });
 
-  const regions = page.locator('[aria-live="polite"]');
+  // The app's own regions, not the announcer's, which says the distance left.
+  const regions = page.locator('[aria-live="polite"]:not([data-announcer])');
   const regionsBefore = await regions.count();
   const rapids = indexOf(RAPIDS);
   const far = before(rapids, 700);
@@ -112,6 +116,9 @@ test('down the red route: the next point, the rapids announced in the live regio
   await page.getByRole('button', { name: 'Moja pozycja' }).waitFor();
   assert.equal(await page.getByText('Dalej:', { exact: false }).count(), 0);
   assert.equal(await regions.count(), regionsBefore);
-  await page.getByText(/^Do końca szlaku: \d+\.\d km$/).waitFor();
+  await page
+    .locator('#root')
+    .getByText(/^Do końca szlaku: \d+\.\d km$/)
+    .waitFor();
   await phone.close();
 });

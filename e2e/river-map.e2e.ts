@@ -76,7 +76,10 @@ test('a route map without tile servers: offline region, track and pins; layers; 
   await phone.setGeolocation({ latitude: onTrack[1]!, longitude: onTrack[0]!, accuracy: 8 });
   await page.getByRole('button', { name: 'Moja pozycja' }).click();
   const left = RiverProgress.locate(track, onTrack[1]!, onTrack[0]!).remaining;
-  await page.getByText(`Do końca szlaku: ${(left / 1000).toFixed(1)} km`).waitFor();
+  await page
+    .locator('#root')
+    .getByText(`Do końca szlaku: ${(left / 1000).toFixed(1)} km`)
+    .waitFor();
   // Said to a screen reader politely (and then at most every 30 s).
   await page
     .getByRole('status')
@@ -96,7 +99,10 @@ test('a route map without tile servers: offline region, track and pins; layers; 
   await offTrack.waitFor();
   // It appears inside a region that cuts in at once.
   assert.equal(await offTrack.locator('xpath=ancestor::*[@aria-live][1]').getAttribute('aria-live'), 'assertive');
-  await page.getByText(/^Do końca szlaku: \d+\.\d km$/).waitFor();
+  await page
+    .locator('#root')
+    .getByText(/^Do końca szlaku: \d+\.\d km$/)
+    .waitFor();
   // The browser's moment of "position unavailable" while the position moves is no failure.
   await page.waitForTimeout(3500);
   assert.equal(await page.getByRole('button', { name: 'Spróbuj ponownie' }).count(), 0);
