@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, List, Text } from 'react-native-paper';
 
 import {
   cancelReservation,
@@ -27,7 +27,7 @@ import { Note } from '../ui/Note';
 import { PageScaffold } from '../ui/PageScaffold';
 import { showSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
-import { ICON_TARGET } from '../ui/WrapButton';
+import { ICON_TARGET, WrapButton } from '../ui/WrapButton';
 import { Icon } from '../ui/Icon';
 import { SMS_TEXTS, smsToOrganizer } from './smsToOrganizer';
 import { OverdueQuestion, useStopInView } from './OverdueQuestion';
@@ -313,16 +313,16 @@ function SafetyButtons(props: {
 }) {
   return (
     <>
-      <Button mode="outlined" icon="phone" disabled={props.busy} onPress={props.onCall}>
+      <WrapButton mode="outlined" icon="phone" disabled={props.busy} onPress={props.onCall}>
         {T.callOrganizer}
-      </Button>
+      </WrapButton>
       <Note text={T.emergencyNote} />
-      <Button mode="outlined" icon="phone-alert" onPress={props.onEmergency}>
+      <WrapButton mode="outlined" icon="phone-alert" onPress={props.onEmergency}>
         {T.emergency}
-      </Button>
-      <Button mode="outlined" icon="message-alert-outline" loading={props.smsBusy} onPress={props.onSms}>
+      </WrapButton>
+      <WrapButton mode="outlined" icon="message-alert-outline" loading={props.smsBusy} onPress={props.onSms}>
         {SMS_TEXTS.button}
-      </Button>
+      </WrapButton>
     </>
   );
 }
@@ -363,17 +363,17 @@ function TripDetail({ reservationId, data, keptSaved, sharedHere, error, busy, s
           <TripControl reservationId={reservationId} resume={data.trip_active === true} onChanged={load} />
         </View>
       ) : null}
-      <Button mode="contained" icon="map-marker-path" disabled={busy} onPress={on.onMap}>
+      <WrapButton mode="contained" icon="map-marker-path" disabled={busy} onPress={on.onMap}>
         {T.map}
-      </Button>
+      </WrapButton>
       {offered.pickup ? (
-        <Button mode="outlined" icon="van-passenger" disabled={busy} onPress={on.onPickup}>
+        <WrapButton mode="outlined" icon="van-passenger" disabled={busy} onPress={on.onPickup}>
           {T.pickup}
-        </Button>
+        </WrapButton>
       ) : null}
-      <Button mode="outlined" icon="alert-octagon-outline" disabled={busy} onPress={on.onIncident}>
+      <WrapButton mode="outlined" icon="alert-octagon-outline" disabled={busy} onPress={on.onIncident}>
         {T.incident}
-      </Button>
+      </WrapButton>
       <PendingReports />
       <SafetyButtons busy={busy} smsBusy={smsBusy} onCall={on.onCall} onEmergency={on.onEmergency} onSms={on.onSms} />
       {transports.length > 0 ? (
@@ -401,16 +401,16 @@ function TripDetail({ reservationId, data, keptSaved, sharedHere, error, busy, s
           ))}
         </View>
       ) : null}
-      <Button mode="outlined" icon="camera-outline" disabled={busy} onPress={on.onPhoto}>
+      <WrapButton mode="outlined" icon="camera-outline" disabled={busy} onPress={on.onPhoto}>
         {T.photo}
-      </Button>
-      <Button mode="outlined" icon="star-outline" disabled={busy} onPress={on.onReview}>
+      </WrapButton>
+      <WrapButton mode="outlined" icon="star-outline" disabled={busy} onPress={on.onReview}>
         {T.review}
-      </Button>
+      </WrapButton>
       {offered.cancel ? (
-        <Button mode="text" disabled={busy} onPress={on.onCancel} style={styles.cancel}>
+        <WrapButton mode="text" disabled={busy} onPress={on.onCancel} style={styles.cancel}>
           {T.cancel}
-        </Button>
+        </WrapButton>
       ) : null}
     </ScrollView>
   );
