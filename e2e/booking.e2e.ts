@@ -37,6 +37,23 @@ async function treeHolds(locator: Locator, lines: string[]): Promise<string> {
 }
 
 /** Picks a time on the clock face, as a finger would: the hour, then the minutes, then saves. */
+/**
+ * Focuses a clock field and waits until its text is selected: the browser build selects it a
+ * moment after the focus, and a figure typed before that moment would be selected and replaced.
+ */
+async function focusSelected(page: Page, field: Locator): Promise<void> {
+  await field.click();
+  await page.waitForFunction(() => {
+    const input = document.activeElement;
+    return (
+      input instanceof HTMLInputElement &&
+      input.value.length > 0 &&
+      input.selectionStart === 0 &&
+      input.selectionEnd === input.value.length
+    );
+  });
+}
+
 async function pickTime(page: Page, button: string, hours: string, minutes: string): Promise<void> {
   await page.getByRole('button', { name: button, exact: true }).click();
   const save = page.getByRole('button', { name: 'Zapisz' });
@@ -226,14 +243,12 @@ test('the pickers for a keyboard and a screen reader, also with 200 % text: no h
     assert.equal(await minutes.inputValue(), '00');
     await page.getByRole('button', { name: 'Przełącz na klawiaturę' }).click();
     await page.getByRole('button', { name: 'Przełącz na zegar' }).waitFor();
-    await hour.click();
-    await page.keyboard.press('Control+A');
+    await focusSelected(page, hour);
     await page.keyboard.type('30');
     assert.equal(await hour.inputValue(), '3');
     await page.keyboard.press('Control+A');
     await page.keyboard.type('17');
-    await minutes.click();
-    await page.keyboard.press('Control+A');
+    await focusSelected(page, minutes);
     await page.keyboard.type('45');
     await shot(page, 'large-text-320-time-picker');
     await page.getByRole('button', { name: 'Zapisz' }).click();
